@@ -14,7 +14,10 @@ export function qpdfCheck(bytes: Uint8Array): QpdfResult {
   const file = join(dir, 'check.pdf')
   try {
     writeFileSync(file, bytes)
-    const output = execFileSync('qpdf', ['--check', file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+    const output = execFileSync('qpdf', ['--check', file], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     return { ok: true, output }
   } catch (err) {
     const e = err as { status?: number; stdout?: string; stderr?: string }

@@ -1,0 +1,79 @@
+// Markup records laid over the pages. Positions are layer pixels (top-left origin, y down) unless noted.
+
+export type PointerToolId = 'text' | 'edittext' | 'pen' | 'highlight' | 'redact' | 'measure' | 'sign'
+export type Tool = PointerToolId | null
+
+export interface TextCover {
+  w: number
+  h: number
+  /** "rgb(r, g, b)" sampled under the old text, or "#ffffff". */
+  color: string
+}
+
+/** [left, bottom, right, top] in PDF points. */
+export type PdfRect = [number, number, number, number]
+
+export interface TextBox {
+  id: string
+  page: number
+  x: number
+  y: number
+  size: number
+  color: string
+  text: string
+  /** Set only on an edit-text box. */
+  cover: TextCover | null
+  pdfRect: PdfRect | null
+  pdfSize: number | null
+}
+
+export interface PlacedImage {
+  id: string
+  page: number
+  x: number
+  y: number
+  w: number
+  /** The encoded picture as a data: URL. */
+  src: string
+}
+
+/** Fractions (0 to 1) of the page's width and height, from the top-left. */
+export interface RedactionBox {
+  id: string
+  page: number
+  fx: number
+  fy: number
+  fw: number
+  fh: number
+}
+
+/** A measure point in PDF points. */
+export interface MeasurePoint {
+  page: number
+  x: number
+  y: number
+}
+
+export type MeasureUnit = 'in' | 'cm' | 'mm' | 'pt'
+
+export interface Calibration {
+  unit: MeasureUnit
+  realPerPt: number
+}
+
+export interface TextOptions {
+  size?: number
+  color?: string
+  text?: string
+  cover?: TextCover | null
+  pdfRect?: PdfRect | null
+  pdfSize?: number | null
+}
+
+export type Fractions = Pick<RedactionBox, 'fx' | 'fy' | 'fw' | 'fh'>
+
+/** Merges `patch` into `item` when some field differs; the same object when nothing would change. */
+export function mergePatch<T extends object>(item: T, patch: Partial<T>): T {
+  const changed = (Object.keys(patch) as Array<keyof T>).some((k) => patch[k] !== item[k])
+  return changed ? { ...item, ...patch } : item
+}

@@ -1,0 +1,545 @@
+// The one central store: the open document, its markup, the screen flags and the feedback channels.
+// Headless: every operation replaces the snapshot in one step and notifies subscribers.
+import { loadDocument, saveDocument } from '../platform/docmodel'
+import {
+  DamagedPdfError,
+  NotAPdfError,
+  PasswordNeededError,
+  type PickedFile,
+  type Platform,
+  type RasterCanvas,
+  type RenderedDocument,
+} from '../platform/types'
+import { isBlankLayer } from '../view/blank'
+import { ActivityLog } from './activityLog'
+import {
+  type Calibration,
+  type Fractions,
+  type MeasurePoint,
+  type MeasureUnit,
+  mergePatch,
+  type PlacedImage,
+  type RedactionBox,
+  type TextBox,
+  type TextOptions,
+  type Tool,
+} from './markup'
+import { StatusLine } from './statusLine'
+
+export type OverlayLayer = RasterCanvas
+
+export type ScreenFlag =
+  | 'drawer'
+  | 'saveSheet'
+  | 'signaturePad'
+  | 'pageOrganiser'
+  | 'formsPanel'
+  | 'compression'
+  | 'combine'
+  | 'watermark'
+  | 'bates'
+  | 'aiAssistant'
+  | 'translate'
+  | 'about'
+  | 'support'
+
+export type DialogRequest =
+  { kind: 'confirm'; message: string } | { kind: 'password'; fileName: string; retry: boolean }
+
+export type DialogAnswer = boolean | string | null
+
+export interface WorkspaceState {
+  /** The working bytes; never changed in place. */
+  bytes: Uint8Array | null
+  doc: RenderedDocument | null
+  numPages: number
+  fileName: string
+  dirty: boolean
+  replacedSinceOpen: boolean
+  /** The open file needed a user password; a saved copy carries none. */
+  passwordProtected: boolean
+  busy: boolean
+  status: string
+  color: string
+  zoom: number
+  tool: Tool
+  textArm: boolean
+  sigUrl: string | null
+  texts: readonly TextBox[]
+  sigs: readonly PlacedImage[]
+  redRects: readonly RedactionBox[]
+  overlayLayers: ReadonlyArray<OverlayLayer | null>
+  measurePts: readonly MeasurePoint[]
+  measureUnit: MeasureUnit
+  calibration: Calibration | null
+  measureMode: 'measure' | 'calibrate'
+  knownLength: string
+  measureStampSeq: number
+  idCounter: number
+  toolSheet: string | null
+  screens: Readonly<Record<ScreenFlag, boolean>>
+  dialog: DialogRequest | null
+}
+
+const closedScreens: Record<ScreenFlag, boolean> = {
+  drawer: false,
+  saveSheet: false,
+  signaturePad: false,
+  pageOrganiser: false,
+  formsPanel: false,
+  compression: false,
+  combine: false,
+  watermark: false,
+  bates: false,
+  aiAssistant: false,
+  translate: false,
+  about: false,
+  support: false,
+}
+
+export const initialState: WorkspaceState = {
+  bytes: null,
+  doc: null,
+  numPages: 0,
+  fileName: '',
+  dirty: false,
+  replacedSinceOpen: false,
+  passwordProtected: false,
+  busy: false,
+  status: '',
+  color: '#111827',
+  zoom: 1,
+  tool: null,
+  textArm: false,
+  sigUrl: null,
+  texts: [],
+  sigs: [],
+  redRects: [],
+  overlayLayers: [],
+  measurePts: [],
+  measureUnit: 'in',
+  calibration: null,
+  measureMode: 'measure',
+  knownLength: '1',
+  measureStampSeq: 0,
+  idCounter: 0,
+  toolSheet: null,
+  screens: closedScreens,
+  dialog: null,
+}
+
+export const zoomLimits = { min: 0.5, max: 4, step: 0.25 } as const
+
+/** "pdf" for "a.PDF"; the whole name when it has no dot; "pdf" when it ends in a dot. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  if (dot < 0) return name.toLowerCase()
+  const ext = name.slice(dot + 1)
+  return ext === '' ? 'pdf' : ext.toLowerCase()
+}
+
+/** The user-facing reason a file could not be opened. */
+export function openFailureReason(err: unknown): string {
+  if (err instanceof NotAPdfError || err instanceof DamagedPdfError) return err.message
+  return 'the file could not be read'
+}
+
+export class Workspace {
+  readonly log: ActivityLog
+  private readonly statusLine: StatusLine
+  private state: WorkspaceState = initialState
+  private readonly listeners = new Set<() => void>()
+  /** The user password of the open file, for the document model's decryption. */
+  private password: string | undefined
+  private dialogResolve: ((answer: DialogAnswer) => void) | null = null
+
+  constructor(readonly platform: Platform) {
+    this.log = new ActivityLog(platform.clock)
+    this.statusLine = new StatusLine(platform.clock, (status) => this.set({ status }))
+  }
+
+  // ---- store ----
+
+  getState = (): WorkspaceState => this.state
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  private set(patch: Partial<WorkspaceState>): void {
+    const prev = this.state
+    let next: WorkspaceState = { ...prev, ...patch }
+    if (next.tool !== prev.tool) {
+      if (next.tool !== 'measure') next = { ...next, measurePts: [], measureMode: 'measure' }
+      if (next.tool !== 'text') next = { ...next, textArm: false }
+    }
+    if (
+      next.dirty &&
+      (next.texts !== prev.texts ||
+        next.sigs !== prev.sigs ||
+        next.redRects !== prev.redRects ||
+        next.doc !== prev.doc) &&
+      this.settled(next)
+    ) {
+      next = { ...next, dirty: false }
+    }
+    this.state = next
+    for (const l of this.listeners) l()
+  }
+
+  /** Nothing left that a save would keep: the settle rule. */
+  private settled(s: WorkspaceState): boolean {
+    return (
+      s.doc !== null &&
+      s.texts.length === 0 &&
+      s.sigs.length === 0 &&
+      s.redRects.length === 0 &&
+      !s.replacedSinceOpen &&
+      s.doc.storage.size === 0 &&
+      s.overlayLayers.every((layer) => layer === null || isBlankLayer(layer))
+    )
+  }
+
+  // ---- feedback ----
+
+  showStatus(text: string): void {
+    this.statusLine.show(text)
+  }
+
+  // ---- dialogs ----
+
+  /** Shows a dialog and waits for its answer; a dialog still open is answered null first. */
+  ask(request: DialogRequest): Promise<DialogAnswer> {
+    this.dialogResolve?.(null)
+    return new Promise((resolve) => {
+      this.dialogResolve = resolve
+      this.set({ dialog: request })
+    })
+  }
+
+  answerDialog(answer: DialogAnswer): void {
+    const resolve = this.dialogResolve
+    this.dialogResolve = null
+    this.set({ dialog: null })
+    resolve?.(answer)
+  }
+
+  // ---- document lifecycle ----
+
+  /** True, after showing "Open a PDF first", when no document is open. */
+  requireDocument(): boolean {
+    if (this.state.doc) return false
+    this.showStatus('Open a PDF first')
+    return true
+  }
+
+  async openDocument(file: PickedFile | null | undefined): Promise<void> {
+    if (!file) return
+    let bytes: Uint8Array
+    let loaded: { doc: RenderedDocument; password: string | undefined } | null
+    this.set({ busy: true })
+    try {
+      bytes = await file.read()
+      loaded = await this.loadWithPassword(bytes, file.name)
+    } catch (err) {
+      this.set({ busy: false })
+      this.showStatus(`Could not open ${file.name}: ${openFailureReason(err)}`)
+      return
+    }
+    if (!loaded) {
+      this.set({ busy: false })
+      return
+    }
+    const { doc, password } = loaded
+    const previous = this.state.doc
+    this.password = password
+    this.installHook(doc)
+    this.set({
+      bytes: bytes.slice(),
+      doc,
+      numPages: doc.numPages,
+      fileName: file.name,
+      passwordProtected: password !== undefined && password !== '',
+      replacedSinceOpen: false,
+      overlayLayers: new Array(doc.numPages).fill(null),
+      sigUrl: null,
+      texts: [],
+      sigs: [],
+      redRects: [],
+      zoom: 1,
+      tool: null,
+      screens: { ...this.state.screens, drawer: false },
+      dirty: false,
+      busy: false,
+    })
+    this.log.append(`Opened a .${extensionOf(file.name)} (${doc.numPages} pages)`)
+    if (previous) void previous.destroy().catch(() => {})
+  }
+
+  /** Loads bytes, asking for the password as long as one is needed; null when the user cancels. */
+  private async loadWithPassword(
+    bytes: Uint8Array,
+    fileName: string,
+  ): Promise<{ doc: RenderedDocument; password: string | undefined } | null> {
+    let password: string | undefined
+    for (;;) {
+      try {
+        return { doc: await this.platform.renderer.load(bytes, { password }), password }
+      } catch (err) {
+        if (!(err instanceof PasswordNeededError)) throw err
+        this.set({ busy: false })
+        const answer = await this.ask({ kind: 'password', fileName, retry: password !== undefined })
+        if (typeof answer !== 'string') return null
+        password = answer
+        this.set({ busy: true })
+      }
+    }
+  }
+
+  private installHook(doc: RenderedDocument): void {
+    try {
+      doc.storage.onModified(() => {
+        if (this.state.doc === doc && !this.state.dirty) this.set({ dirty: true })
+      })
+    } catch {
+      // A storage without a hook: carry on.
+    }
+  }
+
+  /** Installs new bytes from a document operation. Takes the array over. */
+  async replaceDocument(bytes: Uint8Array): Promise<void> {
+    const doc = await this.platform.renderer.load(bytes)
+    const previous = this.state.doc
+    // Bytes from the document model are saved decrypted.
+    this.password = undefined
+    this.installHook(doc)
+    this.set({
+      bytes: bytes.slice(),
+      doc,
+      numPages: doc.numPages,
+      passwordProtected: false,
+      replacedSinceOpen: true,
+      overlayLayers: new Array(doc.numPages).fill(null),
+      texts: [],
+      sigs: [],
+      redRects: [],
+      tool: null,
+      dirty: true,
+    })
+    if (previous) void previous.destroy().catch(() => {})
+  }
+
+  /**
+   * After a completed Save As: the saved bytes become the document (a failure to load them is
+   * ignored, the save itself is done) and nothing is left unsaved.
+   */
+  async installSaved(bytes: Uint8Array): Promise<void> {
+    try {
+      await this.replaceDocument(bytes)
+    } catch {
+      // The file was saved; keep showing the document as it was.
+    }
+    this.set({ dirty: false, replacedSinceOpen: false })
+  }
+
+  async closeDocument(): Promise<void> {
+    if (this.state.dirty) {
+      const ok = await this.ask({
+        kind: 'confirm',
+        message: 'Close without saving? Unsaved changes will be lost.',
+      })
+      if (ok !== true) return
+    }
+    const previous = this.state.doc
+    this.password = undefined
+    this.set({
+      bytes: null,
+      doc: null,
+      numPages: 0,
+      fileName: '',
+      dirty: false,
+      replacedSinceOpen: false,
+      passwordProtected: false,
+      texts: [],
+      sigs: [],
+      redRects: [],
+      sigUrl: null,
+      tool: null,
+      overlayLayers: [],
+    })
+    this.showStatus('Closed')
+    if (previous) void previous.destroy().catch(() => {})
+  }
+
+  markDirty = (): void => {
+    if (this.state.doc && !this.state.dirty) this.set({ dirty: true })
+  }
+
+  registerOverlay = (pageIndex: number, layer: OverlayLayer): void => {
+    const layers = this.state.overlayLayers
+    if (pageIndex < 0 || pageIndex >= layers.length || layers[pageIndex] === layer) return
+    const next = layers.slice()
+    next[pageIndex] = layer
+    this.set({ overlayLayers: next })
+  }
+
+  /** Bakes everything into a fresh PDF byte array; the working bytes stay as they are. */
+  async buildOutput(): Promise<Uint8Array> {
+    const { bytes } = this.state
+    if (!bytes) throw new Error('no document is open')
+    const model = await loadDocument(bytes, { password: this.password })
+    return saveDocument(model)
+  }
+
+  /**
+   * Runs a document operation: busy raised before the first wait and lowered in every outcome.
+   * Errors go back to the caller, which reports them in its own words.
+   */
+  async runDocumentOperation<T>(work: () => Promise<T>): Promise<T> {
+    this.set({ busy: true })
+    try {
+      return await work()
+    } finally {
+      this.set({ busy: false })
+    }
+  }
+
+  // ---- view settings and tools ----
+
+  setZoom(zoom: number): void {
+    const z = Math.round(Math.min(zoomLimits.max, Math.max(zoomLimits.min, zoom)) * 100) / 100
+    if (z !== this.state.zoom) this.set({ zoom: z })
+  }
+
+  zoomIn = (): void => this.setZoom(this.state.zoom + zoomLimits.step)
+  zoomOut = (): void => this.setZoom(this.state.zoom - zoomLimits.step)
+  resetZoom = (): void => this.setZoom(1)
+
+  setTool(tool: Tool): void {
+    if (tool !== this.state.tool) this.set({ tool })
+  }
+
+  setTextArm(armed: boolean): void {
+    if (armed !== this.state.textArm) this.set({ textArm: armed })
+  }
+
+  /** Plain measuring from scratch: points emptied, calibrating off. */
+  startMeasuring(): void {
+    this.set({ tool: 'measure', measurePts: [], measureMode: 'measure' })
+  }
+
+  setColor(color: string): void {
+    if (color !== this.state.color) this.set({ color })
+  }
+
+  setScreen(flag: ScreenFlag, open: boolean): void {
+    if (this.state.screens[flag] !== open) this.set({ screens: { ...this.state.screens, [flag]: open } })
+  }
+
+  setToolSheet(id: string | null): void {
+    if (id !== this.state.toolSheet) this.set({ toolSheet: id })
+  }
+
+  // ---- markup lists ----
+
+  private nextId(prefix: 't' | 's' | 'r'): string {
+    const n = this.state.idCounter
+    this.state = { ...this.state, idCounter: n + 1 }
+    return `${prefix}${n}`
+  }
+
+  onAddText = (page: number, x: number, y: number, options: TextOptions = {}): void => {
+    const box: TextBox = {
+      id: this.nextId('t'),
+      page,
+      x,
+      y,
+      size: options.size ?? 16,
+      color: options.color ?? this.state.color,
+      text: options.text ?? '',
+      cover: options.cover ?? null,
+      pdfRect: options.pdfRect ?? null,
+      pdfSize: options.pdfSize ?? null,
+    }
+    this.set({ texts: [...this.state.texts, box], dirty: true })
+    this.log.append(`${box.cover ? 'Edit-text box' : 'Added text box'} on page ${page + 1}`)
+  }
+
+  onUpdateText = (id: string, patch: Partial<Omit<TextBox, 'id'>>): void => {
+    const texts = replaceById(this.state.texts, id, (box) => mergePatch(box, patch as Partial<TextBox>))
+    if (texts) this.set({ texts, dirty: true })
+  }
+
+  onRemoveText = (id: string): void => {
+    const texts = this.state.texts.filter((t) => t.id !== id)
+    if (texts.length !== this.state.texts.length) this.set({ texts, dirty: true })
+  }
+
+  onDuplicateText = (id: string): void => {
+    const box = this.state.texts.find((t) => t.id === id)
+    if (!box) return
+    const copy = { ...box, id: this.nextId('t'), x: box.x + 16, y: box.y + 16 }
+    this.set({ texts: [...this.state.texts, copy], dirty: true })
+  }
+
+  onFrontText = (id: string): void => {
+    const { texts } = this.state
+    const i = texts.findIndex((t) => t.id === id)
+    if (i < 0 || i === texts.length - 1) return
+    this.set({ texts: [...texts.slice(0, i), ...texts.slice(i + 1), texts[i]], dirty: true })
+  }
+
+  onBackText = (id: string): void => {
+    const { texts } = this.state
+    const i = texts.findIndex((t) => t.id === id)
+    if (i <= 0) return
+    this.set({ texts: [texts[i], ...texts.slice(0, i), ...texts.slice(i + 1)], dirty: true })
+  }
+
+  onAddSig = (page: number, x: number, y: number, src: string): void => {
+    const sig: PlacedImage = { id: this.nextId('s'), page, x, y, w: 160, src }
+    this.set({ sigs: [...this.state.sigs, sig], tool: null, dirty: true })
+    this.showStatus('Signature placed — drag to move, corner to resize')
+    this.log.append(`Placed signature on page ${page + 1}`)
+  }
+
+  onUpdateSig = (id: string, patch: Partial<Omit<PlacedImage, 'id'>>): void => {
+    const sigs = replaceById(this.state.sigs, id, (sig) => mergePatch(sig, patch as Partial<PlacedImage>))
+    if (sigs) this.set({ sigs, dirty: true })
+  }
+
+  onRemoveSig = (id: string): void => {
+    const sigs = this.state.sigs.filter((s) => s.id !== id)
+    if (sigs.length !== this.state.sigs.length) this.set({ sigs, dirty: true })
+  }
+
+  onAddRedact = (page: number, f: Fractions): void => {
+    const box: RedactionBox = { id: this.nextId('r'), page, fx: f.fx, fy: f.fy, fw: f.fw, fh: f.fh }
+    this.set({ redRects: [...this.state.redRects, box], dirty: true })
+  }
+
+  onRemoveRedact = (id: string): void => {
+    const redRects = this.state.redRects.filter((r) => r.id !== id)
+    if (redRects.length !== this.state.redRects.length) this.set({ redRects })
+  }
+
+  onArmConsumed = (): void => {
+    if (this.state.textArm) this.set({ textArm: false })
+  }
+}
+
+/** The list with the item of `id` mapped; null when there is no such item or it did not change. */
+function replaceById<T extends { id: string }>(
+  list: readonly T[],
+  id: string,
+  map: (item: T) => T,
+): T[] | null {
+  const i = list.findIndex((item) => item.id === id)
+  if (i < 0) return null
+  const next = map(list[i])
+  if (next === list[i]) return null
+  const copy = list.slice()
+  copy[i] = next
+  return copy
+}

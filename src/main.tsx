@@ -1,0 +1,20 @@
+// Composition root: builds the platform and the one Workspace, then mounts the main screen.
+import { StrictMode } from 'react'
+import { createRoot } from 'react-dom/client'
+import { App } from './app/App'
+import { WorkspaceContext } from './app/useWorkspace'
+import { Workspace } from './app/workspace'
+import { createBrowserPlatform } from './platform/browser'
+import './styles.css'
+
+const workspace = new Workspace(createBrowserPlatform())
+// Handle for browser tests and benchmarks.
+;(window as unknown as { lumivane: unknown }).lumivane = { workspace }
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <WorkspaceContext.Provider value={workspace}>
+      <App />
+    </WorkspaceContext.Provider>
+  </StrictMode>,
+)

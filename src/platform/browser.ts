@@ -1,0 +1,122 @@
+// The web platform: what the installable web app runs on.
+import { createBrowserFormPresenter } from './form-presenter-browser'
+import { createCapacitorBridge } from './native-capacitor'
+import { createBrowserRaster } from './raster-browser'
+import { createBrowserRenderer } from './renderer-browser'
+import {
+  type Files,
+  type KeyValueStore,
+  type PickedFile,
+  type Platform,
+  systemClock,
+  type Theme,
+  type ThemeStore,
+} from './types'
+
+function localStore(): KeyValueStore {
+  const memory = new Map<string, string>()
+  // Storage can be refused (private mode, quota): fall back to memory for the run.
+  return {
+    get(key) {
+      try {
+        return localStorage.getItem(key)
+      } catch {
+        return memory.get(key) ?? null
+      }
+    },
+    set(key, value) {
+      try {
+        localStorage.setItem(key, value)
+      } catch {
+        memory.set(key, value)
+      }
+    },
+    remove(key) {
+      try {
+        localStorage.removeItem(key)
+      } catch {
+        memory.delete(key)
+      }
+    },
+  }
+}
+
+const themeKey = 'lumivane_theme'
+
+function themeStore(storage: KeyValueStore): ThemeStore {
+  const stored = storage.get(themeKey)
+  let theme: Theme =
+    stored === 'light' || stored === 'dark'
+      ? stored
+      : window.matchMedia?.('(prefers-color-scheme: light)').matches
+        ? 'light'
+        : 'dark'
+  const apply = () => {
+    document.documentElement.dataset.theme = theme
+  }
+  apply()
+  return {
+    current: () => theme,
+    toggle() {
+      theme = theme === 'dark' ? 'light' : 'dark'
+      storage.set(themeKey, theme)
+      apply()
+      return theme
+    },
+  }
+}
+
+function browserFiles(): Files {
+  return {
+    pick(accept) {
+      return new Promise<PickedFile | null>((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = accept
+        input.style.display = 'none'
+        const done = (file: File | null) => {
+          input.remove()
+          resolve(
+            file && {
+              name: file.name,
+              type: file.type,
+              read: async () => new Uint8Array(await file.arrayBuffer()),
+            },
+          )
+        }
+        input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true })
+        input.addEventListener('cancel', () => done(null), { once: true })
+        document.body.append(input)
+        input.click()
+      })
+    },
+    async download(bytes, name, type) {
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }))
+      const a = document.createElement('a')
+      a.href = url
+      a.download = name
+      a.rel = 'noopener'
+      document.body.append(a)
+      a.click()
+      a.remove()
+      // Release the temporary URL once the download has taken it.
+      setTimeout(() => URL.revokeObjectURL(url), 0)
+    },
+  }
+}
+
+export function createBrowserPlatform(): Platform {
+  const storage = localStore()
+  return {
+    renderer: createBrowserRenderer(),
+    raster: createBrowserRaster(),
+    formPresenter: createBrowserFormPresenter(),
+    files: browserFiles(),
+    native: createCapacitorBridge(),
+    storage,
+    theme: themeStore(storage),
+    clock: systemClock,
+    devicePixelRatio: () => window.devicePixelRatio || 1,
+    windowWidth: () => window.innerWidth,
+  }
+}

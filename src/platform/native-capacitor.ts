@@ -1,0 +1,32 @@
+// The Android shell's bridge through Capacitor: file system, share sheet and the app's own plugins.
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Share } from '@capacitor/share'
+import type { NativeBridge, NativeDirectory } from './types'
+
+interface SaveDocumentPlugin {
+  save(options: { name: string; mime: string; data: string }): Promise<{ saved?: boolean }>
+}
+
+const SaveDocument = registerPlugin<SaveDocumentPlugin>('SaveDocument')
+
+const directories: Record<NativeDirectory, Directory> = {
+  documents: Directory.Documents,
+  external: Directory.External,
+  cache: Directory.Cache,
+}
+
+export function createCapacitorBridge(): NativeBridge {
+  return {
+    isNative: () => Capacitor.isNativePlatform(),
+    isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
+    saveDocument: (options) => SaveDocument.save(options),
+    async writeFile({ path, data, directory, recursive }) {
+      const result = await Filesystem.writeFile({ path, data, directory: directories[directory], recursive })
+      return { uri: result.uri }
+    },
+    async share(options) {
+      await Share.share(options)
+    },
+  }
+}

@@ -1,0 +1,82 @@
+// The Node platform: what tests and command-line tools run on.
+import { createNodeRaster } from './raster-node'
+import { createNodeRenderer } from './renderer-node'
+import {
+  type Clock,
+  type KeyValueStore,
+  type NativeBridge,
+  type PickedFile,
+  type Platform,
+  systemClock,
+  type Theme,
+} from './types'
+
+export function memoryStore(): KeyValueStore {
+  const map = new Map<string, string>()
+  return {
+    get: (k) => map.get(k) ?? null,
+    set: (k, v) => void map.set(k, v),
+    remove: (k) => void map.delete(k),
+  }
+}
+
+export function pickedFile(name: string, bytes: Uint8Array, type = 'application/pdf'): PickedFile {
+  return { name, type, read: async () => bytes.slice() }
+}
+
+export interface NodePlatformOptions {
+  clock?: Clock
+  windowWidth?: number | null
+  /** Files the picker answers with, in turn; null stands for a cancelled pick. */
+  picks?: Array<PickedFile | null>
+  /** The native bridge; by default the app behaves as on the web. */
+  native?: NativeBridge
+}
+
+/** A bridge that reports the web: nothing native is present. */
+export const webBridge: NativeBridge = {
+  isNative: () => false,
+  isPluginAvailable: () => false,
+  saveDocument: async () => {
+    throw new Error('not on the native platform')
+  },
+  writeFile: async () => {
+    throw new Error('not on the native platform')
+  },
+  share: async () => {
+    throw new Error('not on the native platform')
+  },
+}
+
+export interface Download {
+  name: string
+  type: string
+  bytes: Uint8Array
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): Platform & { downloads: Download[] } {
+  let theme: Theme = 'dark'
+  const picks = options.picks ?? []
+  const downloads: Download[] = []
+  return {
+    renderer: createNodeRenderer(),
+    raster: createNodeRaster(),
+    files: {
+      pick: async () => picks.shift() ?? null,
+      download: async (bytes, name, type) => void downloads.push({ name, type, bytes: bytes.slice() }),
+    },
+    downloads,
+    native: options.native ?? webBridge,
+    storage: memoryStore(),
+    theme: {
+      current: () => theme,
+      toggle: () => {
+        theme = theme === 'dark' ? 'light' : 'dark'
+        return theme
+      },
+    },
+    clock: options.clock ?? systemClock,
+    devicePixelRatio: () => 1,
+    windowWidth: () => (options.windowWidth === undefined ? null : options.windowWidth),
+  }
+}

@@ -1,0 +1,27 @@
+// Raster surfaces in the browser: HTML canvases, encoded with toBlob.
+import type { Raster, RasterCanvas } from './types'
+
+export function createBrowserRaster(): Raster {
+  return {
+    createCanvas(w, h) {
+      const c = document.createElement('canvas')
+      c.width = Math.max(1, w)
+      c.height = Math.max(1, h)
+      return c as RasterCanvas
+    },
+    async encode(canvas, type, quality = 0.92) {
+      const c = canvas as unknown as HTMLCanvasElement | OffscreenCanvas
+      const blob =
+        'convertToBlob' in c
+          ? await c.convertToBlob({ type, quality })
+          : await new Promise<Blob>((resolve, reject) =>
+              c.toBlob(
+                (b) => (b ? resolve(b) : reject(new Error('the image could not be encoded'))),
+                type,
+                quality,
+              ),
+            )
+      return new Uint8Array(await blob.arrayBuffer())
+    },
+  }
+}

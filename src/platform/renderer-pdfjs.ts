@@ -1,0 +1,175 @@
+// The renderer on pdf.js. Shared by the browser build (modern pdf.js, bundled worker) and Node
+// (legacy build); each passes in its pdf.js module and where the font, CMap and wasm data live.
+import type * as PdfjsModule from 'pdfjs-dist'
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist'
+import {
+  type AnnotationData,
+  type Context2D,
+  DamagedPdfError,
+  type FormValueStorage,
+  NotAPdfError,
+  type PageViewport,
+  PasswordNeededError,
+  type RenderedDocument,
+  type RenderedPage,
+  type Renderer,
+  type RenderMode,
+  type RenderTask,
+  type TextItem,
+} from './types'
+
+export type Pdfjs = typeof PdfjsModule
+
+export interface PdfjsAssets {
+  /** Folders with trailing slashes: a URL in the browser, a file path in Node. */
+  standardFontDataUrl: string
+  cMapUrl: string
+  wasmUrl: string
+  iccUrl: string
+}
+
+/** True when a PDF header appears within the first 1024 bytes, where readers look for it. */
+export function hasPdfHeader(bytes: Uint8Array): boolean {
+  const end = Math.min(bytes.length - 5, 1024)
+  for (let i = 0; i <= end; i++) {
+    // "%PDF-"
+    if (
+      bytes[i] === 0x25 &&
+      bytes[i + 1] === 0x50 &&
+      bytes[i + 2] === 0x44 &&
+      bytes[i + 3] === 0x46 &&
+      bytes[i + 4] === 0x2d
+    )
+      return true
+  }
+  return false
+}
+
+const annotationModes = (pdfjs: Pdfjs): Record<RenderMode, number> => ({
+  forms: pdfjs.AnnotationMode.ENABLE_FORMS,
+  storage: pdfjs.AnnotationMode.ENABLE_STORAGE,
+  display: pdfjs.AnnotationMode.ENABLE,
+})
+
+function wrapStorage(proxy: PDFDocumentProxy): FormValueStorage {
+  const storage = proxy.annotationStorage
+  const hooks = storage as unknown as { onSetModified: (() => void) | null }
+  return {
+    get size() {
+      return storage.size
+    },
+    entries() {
+      return [...(storage as unknown as Iterable<[string, Record<string, unknown>]>)]
+    },
+    getValue(key) {
+      return storage.getRawValue(key) as Record<string, unknown> | undefined
+    },
+    setValue(key, value) {
+      storage.setValue(key, value)
+    },
+    onModified(listener) {
+      if (!('onSetModified' in hooks)) return false
+      // The storage notifies only on its first change until reset; reset after each notice.
+      hooks.onSetModified = () => {
+        storage.resetModified()
+        listener()
+      }
+      return true
+    },
+  }
+}
+
+function wrapPage(pdfjs: Pdfjs, page: PDFPageProxy): RenderedPage {
+  const modes = annotationModes(pdfjs)
+  return {
+    pageNumber: page.pageNumber,
+    rotate: page.rotate,
+    handle: page,
+    getViewport: (scale) => page.getViewport({ scale }) as unknown as PageViewport,
+    render(context: Context2D, viewport: PageViewport, mode: RenderMode, transform?: number[]): RenderTask {
+      const task = page.render({
+        canvas: null,
+        canvasContext: context,
+        viewport: viewport as never,
+        annotationMode: modes[mode],
+        transform,
+      })
+      return {
+        promise: task.promise,
+        cancel: () => task.cancel(),
+      }
+    },
+    async getTextContent() {
+      const content = await page.getTextContent()
+      return { items: content.items.filter((i) => 'str' in i) as unknown as TextItem[] }
+    },
+    async getOperatorList() {
+      const list = await page.getOperatorList()
+      return { fnArray: list.fnArray, argsArray: list.argsArray }
+    },
+    async getAnnotations() {
+      return (await page.getAnnotations({ intent: 'display' })) as AnnotationData[]
+    },
+  }
+}
+
+function wrapDocument(pdfjs: Pdfjs, proxy: PDFDocumentProxy): RenderedDocument {
+  return {
+    numPages: proxy.numPages,
+    handle: proxy,
+    storage: wrapStorage(proxy),
+    async getPage(n) {
+      return wrapPage(pdfjs, await proxy.getPage(n))
+    },
+    async destroy() {
+      await proxy.destroy()
+    },
+  }
+}
+
+export function createPdfjsRenderer(pdfjs: Pdfjs, assets: PdfjsAssets): Renderer {
+  return {
+    async load(bytes, options = {}) {
+      if (bytes.length === 0) throw new NotAPdfError('the file is empty')
+      if (!hasPdfHeader(bytes)) throw new NotAPdfError()
+      const task = pdfjs.getDocument({
+        // getDocument takes the array over (it is transferred to the worker): give it a copy.
+        data: bytes.slice(),
+        password: options.password,
+        standardFontDataUrl: assets.standardFontDataUrl,
+        cMapUrl: assets.cMapUrl,
+        cMapPacked: true,
+        wasmUrl: assets.wasmUrl,
+        iccUrl: assets.iccUrl,
+        isEvalSupported: false,
+        enableXfa: false,
+        stopAtErrors: false,
+        verbosity: pdfjs.VerbosityLevel.ERRORS,
+      })
+      let proxy: PDFDocumentProxy
+      try {
+        proxy = await task.promise
+      } catch (err) {
+        void task.destroy()
+        throw classifyLoadError(pdfjs, err)
+      }
+      // A file whose first page cannot even be parsed is of no use to the user.
+      try {
+        await proxy.getPage(1)
+      } catch {
+        void proxy.destroy()
+        throw new DamagedPdfError()
+      }
+      return wrapDocument(pdfjs, proxy)
+    },
+  }
+}
+
+function classifyLoadError(pdfjs: Pdfjs, err: unknown): Error {
+  const e = err as { name?: string; code?: number } | undefined
+  if (e?.name === 'PasswordException') {
+    return new PasswordNeededError(e.code === pdfjs.PasswordResponses.INCORRECT_PASSWORD)
+  }
+  if (e?.name === 'InvalidPDFException') return new DamagedPdfError()
+  return new DamagedPdfError()
+}

@@ -1,0 +1,212 @@
+// The narrow interfaces through which the app reaches the outside world. Each kind has a browser,
+// a native and a Node implementation; the composition root picks one set.
+
+/** A 2D drawing context; the browser's and the Node canvas' share this shape. */
+export type Context2D = CanvasRenderingContext2D
+
+/** A raster the app draws into: an HTML canvas, an OffscreenCanvas or a Node canvas. */
+export interface RasterCanvas {
+  width: number
+  height: number
+  getContext(kind: '2d'): Context2D | null
+}
+
+export interface Raster {
+  /** A transparent surface of the given pixel size. */
+  createCanvas(width: number, height: number): RasterCanvas
+  /** Encodes a surface; `quality` runs from 0 to 1 for JPEG. */
+  encode(canvas: RasterCanvas, type: 'image/png' | 'image/jpeg', quality?: number): Promise<Uint8Array>
+}
+
+/** A page's viewport at a scale: its size in pixels and the conversions to and from PDF points. */
+export interface PageViewport {
+  readonly width: number
+  readonly height: number
+  readonly scale: number
+  readonly rotation: number
+  /** The visible box in PDF points: x0, y0, x1, y1. */
+  readonly viewBox: number[]
+  readonly transform: number[]
+  convertToViewportPoint(x: number, y: number): number[]
+  convertToPdfPoint(x: number, y: number): number[]
+}
+
+/**
+ * How form fields reach a raster: `forms` leaves them to the live form layer, `storage` draws the
+ * stored values, `display` draws the fields' saved appearances.
+ */
+export type RenderMode = 'forms' | 'storage' | 'display'
+
+export interface RenderTask {
+  readonly promise: Promise<void>
+  cancel(): void
+}
+
+export interface TextItem {
+  str: string
+  transform: number[]
+  width: number
+  height: number
+  fontName: string
+  hasEOL: boolean
+}
+
+export interface RenderedPage {
+  /** From 1. */
+  readonly pageNumber: number
+  /** The page's /Rotate, a multiple of 90. */
+  readonly rotate: number
+  getViewport(scale: number): PageViewport
+  render(context: Context2D, viewport: PageViewport, mode: RenderMode, transform?: number[]): RenderTask
+  getTextContent(): Promise<{ items: TextItem[] }>
+  /** The renderer's operator list: parallel arrays of operator codes and their arguments. */
+  getOperatorList(): Promise<{ fnArray: number[]; argsArray: unknown[][] }>
+  /** Display annotations as the renderer reports them. */
+  getAnnotations(): Promise<AnnotationData[]>
+  /** The renderer's own page object, for the form presenter inside the platform layer. */
+  readonly handle: unknown
+}
+
+export interface AnnotationData {
+  id: string
+  subtype: string
+  annotationType: number
+  fieldType?: string
+  fieldName?: string
+  fieldFlags?: number
+  rect: number[]
+  [key: string]: unknown
+}
+
+/** The renderer's store of form values typed into the live form layer, keyed by annotation id. */
+export interface FormValueStorage {
+  readonly size: number
+  entries(): Array<[string, Record<string, unknown>]>
+  getValue(key: string): Record<string, unknown> | undefined
+  setValue(key: string, value: Record<string, unknown>): void
+  /** Calls `listener` on every change of a stored value; false when the storage offers no hook. */
+  onModified(listener: () => void): boolean
+}
+
+export interface RenderedDocument {
+  readonly numPages: number
+  getPage(pageNumber: number): Promise<RenderedPage>
+  readonly storage: FormValueStorage
+  destroy(): Promise<void>
+  /** The renderer's own document object, for the form presenter inside the platform layer. */
+  readonly handle: unknown
+}
+
+export interface Renderer {
+  /**
+   * Loads a PDF. The renderer works on its own copy; the caller's bytes stay untouched.
+   * Throws `PasswordNeededError` when a user password is needed or the given one is wrong,
+   * `NotAPdfError` or `DamagedPdfError` when the bytes cannot be read.
+   */
+  load(bytes: Uint8Array, options?: { password?: string }): Promise<RenderedDocument>
+}
+
+/** Lays a page's form fields out as live controls bound to the document's form-value storage. */
+export interface FormPresenter {
+  render(options: {
+    container: HTMLElement
+    doc: RenderedDocument
+    page: RenderedPage
+    viewport: PageViewport
+    annotations: AnnotationData[]
+  }): Promise<void>
+}
+
+export class PasswordNeededError extends Error {
+  override name = 'PasswordNeededError'
+  constructor(readonly wrongPassword: boolean) {
+    super(wrongPassword ? 'the password is wrong' : 'it needs a password')
+  }
+}
+
+export class NotAPdfError extends Error {
+  override name = 'NotAPdfError'
+  constructor(message = 'it is not a PDF') {
+    super(message)
+  }
+}
+
+export class DamagedPdfError extends Error {
+  override name = 'DamagedPdfError'
+  constructor(message = 'the file is damaged') {
+    super(message)
+  }
+}
+
+/** A file the user picked: its name, type and content. */
+export interface PickedFile {
+  readonly name: string
+  readonly type: string
+  read(): Promise<Uint8Array>
+}
+
+export interface Files {
+  /** Opens the system picker for one file; null when the user cancels. */
+  pick(accept: string): Promise<PickedFile | null>
+  /** Hands bytes to the user as a download under `name`. */
+  download(bytes: Uint8Array, name: string, type: string): Promise<void>
+}
+
+export interface KeyValueStore {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export type Theme = 'light' | 'dark'
+
+export interface ThemeStore {
+  current(): Theme
+  /** Switches to the other theme and answers it. */
+  toggle(): Theme
+}
+
+export interface Clock {
+  now(): Date
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export interface Platform {
+  renderer: Renderer
+  raster: Raster
+  formPresenter?: FormPresenter
+  files: Files
+  native: NativeBridge
+  storage: KeyValueStore
+  theme: ThemeStore
+  clock: Clock
+  /** Device pixels per CSS pixel; 1 where the platform gives none. */
+  devicePixelRatio(): number
+  /** The window's inner width in CSS pixels, or null without a window. */
+  windowWidth(): number | null
+}
+
+export const systemClock: Clock = {
+  now: () => new Date(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
+export type NativeDirectory = 'documents' | 'external' | 'cache'
+
+/** The Android shell's bridge; absent (or `isNative()` false) on the web. */
+export interface NativeBridge {
+  isNative(): boolean
+  isPluginAvailable(name: string): boolean
+  /** The app's own SaveDocument plugin: the user picks where the file goes. */
+  saveDocument(options: { name: string; mime: string; data: string }): Promise<{ saved?: boolean }>
+  /** Writes Base64 data into an app directory, creating missing folders; answers the file's URI. */
+  writeFile(options: {
+    path: string
+    data: string
+    directory: NativeDirectory
+    recursive: true
+  }): Promise<{ uri: string }>
+  share(options: { title: string; url: string; dialogTitle: string }): Promise<void>
+}

@@ -1,0 +1,31 @@
+import { cpSync, existsSync, mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import react from '@vitejs/plugin-react'
+import { defineConfig, type Plugin } from 'vite'
+
+const require = createRequire(import.meta.url)
+
+/** Copies pdf.js's fonts, CMaps, wasm and colour profiles under public/ so they ship from our origin. */
+function pdfjsAssets(): Plugin {
+  return {
+    name: 'lumivane-pdfjs-assets',
+    buildStart() {
+      const root = dirname(require.resolve('pdfjs-dist/package.json'))
+      const out = join(import.meta.dirname, 'public', 'pdfjs')
+      for (const dir of ['standard_fonts', 'cmaps', 'wasm', 'iccs']) {
+        const target = join(out, dir)
+        if (existsSync(target)) continue
+        mkdirSync(target, { recursive: true })
+        cpSync(join(root, dir), target, { recursive: true })
+      }
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [react(), pdfjsAssets()],
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2048 },
+  preview: { port: Number(process.env.PORT) || 4173, strictPort: true },
+  server: { port: Number(process.env.PORT) || 5173 },
+})
