@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest'
+import { createNodeRaster } from '../platform/raster-node'
+import { createNodeRenderer } from '../platform/renderer-node'
+import type { RasterCanvas } from '../platform/types'
+import { makePdf } from '../testing/fixtures'
+import { isBlankLayer, isBlankPixels } from './blank'
+import { baseScale, toLayerPoint } from './geometry'
+import { renderPage } from './renderPage'
+import { RenderQueue } from './renderQueue'
+
+describe('baseScale', () => {
+  it.each([
+    // (W - 24) / P, capped at 2.5
+    [400, 612, 376 / 612],
+    [2000, 612, 2.5],
+    [null, 612, 356 / 612],
+    // a window narrower than its margins still leaves one pixel of room
+    [20, 612, 1 / 612],
+    // a rotated letter page is 792 wide
+    [1280, 792, 1256 / 792],
+  ])('window %s, page %s pt wide gives %f', (w, p, s) => {
+    expect(baseScale(w, p)).toBeCloseTo(s, 10)
+  })
+})
+
+describe('toLayerPoint', () => {
+  it('divides screen offsets by the zoom, treating a missing zoom as 1', () => {
+    expect(toLayerPoint(150, 90, 50, 10, 2)).toEqual({ x: 50, y: 40 })
+    expect(toLayerPoint(150, 90, 50, 10, 0)).toEqual({ x: 100, y: 80 })
+  })
+})
+
+describe('isBlankPixels', () => {
+  it.each([
+    ['all transparent', [0, 0, 0, 0, 255, 255, 255, 0], true],
+    ['colour without alpha', [255, 0, 0, 0, 0, 0, 0, 0], true],
+    ['alpha in the first pixel', [0, 0, 0, 1, 0, 0, 0, 0], false],
+    ['alpha in the last pixel', [0, 0, 0, 0, 0, 0, 0, 9], false],
+  ])('%s', (_, bytes, blank) => {
+    expect(isBlankPixels(new Uint8ClampedArray(bytes))).toBe(blank)
+  })
+
+  it('reads an unaligned view byte by byte', () => {
+    const buf = new Uint8ClampedArray(13)
+    buf[12] = 1 // alpha of the 3rd pixel of a view starting at byte 1
+    expect(isBlankPixels(buf.subarray(1))).toBe(false)
+  })
+
+  it('finds one inked pixel on a canvas', () => {
+    const c = createNodeRaster().createCanvas(300, 200)
+    expect(isBlankLayer(c)).toBe(true)
+    const ctx = c.getContext('2d')!
+    ctx.fillRect(299, 199, 1, 1)
+    expect(isBlankLayer(c)).toBe(false)
+  })
+})
+
+describe('RenderQueue', () => {
+  it('starts waiting jobs lowest page first, a few at a time', async () => {
+    const q = new RenderQueue(2)
+    const started: number[] = []
+    let running = 0
+    let peak = 0
+    const job = (n: number) =>
+      q.run(n, async () => {
+        started.push(n)
+        peak = Math.max(peak, ++running)
+        await new Promise((r) => setTimeout(r, 5))
+        running--
+      })
+    await Promise.all([job(5), job(4), job(3), job(0), job(2), job(1)])
+    // 5 and 4 start at once; the rest wait and go in page order
+    expect(started).toEqual([5, 4, 0, 1, 2, 3])
+    expect(peak).toBe(2)
+  })
+
+  it('keeps going after a failed job', async () => {
+    const q = new RenderQueue(1)
+    const failed = q.run(0, async () => {
+      throw new Error('render failed')
+    })
+    await expect(failed).rejects.toThrow('render failed')
+    await expect(q.run(1, async () => 'next')).resolves.toBe('next')
+  })
+})
+
+describe('renderPage', () => {
+  const raster = createNodeRaster()
+  const layers = () => ({
+    raster: raster.createCanvas(1, 1),
+    overlay: raster.createCanvas(1, 1),
+    live: raster.createCanvas(1, 1),
+  })
+
+  it('sizes the layers from the base viewport, wipes ink and registers the overlay', async () => {
+    const doc = await createNodeRenderer().load(await makePdf([{ rotate: 90 }]))
+    const l = layers()
+    l.overlay.getContext('2d')!.fillRect(0, 0, 1, 1)
+    const registered: RasterCanvas[] = []
+    let size: { w: number; h: number } | undefined
+    const done = await renderPage({
+      doc,
+      pageNumber: 1,
+      windowWidth: 400,
+      devicePixelRatio: 2,
+      layers: () => l,
+      isCurrent: () => true,
+      onLayout: (s) => {
+        size = s.size
+      },
+      onRegister: (o) => registered.push(o),
+    })
+    expect(done).toBe(true)
+    // rotated letter: 792 pt wide, scale (400 - 24) / 792
+    const s = 376 / 792
+    expect(size!.w).toBeCloseTo(792 * s, 6)
+    expect(size!.h).toBeCloseTo(612 * s, 6)
+    expect([l.raster.width, l.raster.height]).toEqual([Math.floor(792 * s * 2), Math.floor(612 * s * 2)])
+    expect([l.overlay.width, l.overlay.height]).toEqual([Math.floor(792 * s), Math.floor(612 * s)])
+    expect(isBlankLayer(l.overlay)).toBe(true)
+    expect(registered).toEqual([l.overlay])
+  })
+
+  it('changes nothing of the page once a newer render has overtaken it', async () => {
+    const doc = await createNodeRenderer().load(await makePdf())
+    const l = layers()
+    let current = true
+    const events: string[] = []
+    const done = await renderPage({
+      doc,
+      pageNumber: 1,
+      windowWidth: 400,
+      devicePixelRatio: 1,
+      layers: () => l,
+      isCurrent: () => current,
+      onLayout: () => {
+        events.push('layout')
+        current = false // a newer render starts while this one draws
+      },
+      onRegister: () => events.push('register'),
+    })
+    expect(done).toBe(false)
+    expect(events).toEqual(['layout'])
+    expect([l.overlay.width, l.overlay.height]).toEqual([1, 1])
+  })
+
+  it('registers nothing when the page cannot be had', async () => {
+    const doc = await createNodeRenderer().load(await makePdf())
+    let registered = false
+    const done = await renderPage({
+      doc,
+      pageNumber: 7,
+      windowWidth: 400,
+      devicePixelRatio: 1,
+      layers,
+      isCurrent: () => true,
+      onLayout: () => {},
+      onRegister: () => {
+        registered = true
+      },
+    })
+    expect(done).toBe(false)
+    expect(registered).toBe(false)
+  })
+})
