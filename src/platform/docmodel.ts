@@ -1,0 +1,280 @@
+// The document model: the one place that imports the PDF object library. Everything else in the app
+// goes through these re-exports and the load/save/encoding helpers below.
+import {
+  decodePDFRawStream,
+  MissingPDFHeaderError,
+  PDFButton,
+  PDFDict,
+  PDFDocument,
+  PDFDropdown,
+  type PDFField,
+  PDFFont,
+  type PDFForm,
+  PDFInvalidObject,
+  PDFName,
+  type PDFObject,
+  PDFOptionList,
+  PDFRawStream,
+  PDFTextField,
+  parsePDFAConformanceFromXmp,
+  StandardFontEmbedder,
+  StandardFonts,
+} from '@cantoo/pdf-lib'
+
+export * from '@cantoo/pdf-lib'
+
+/** A standard-14 font, as the enum member or its name. */
+export type StandardFontName = StandardFonts | `${StandardFonts}`
+
+export interface LoadDocumentOptions {
+  /** User or owner password; without one the empty user password is tried. */
+  password?: string
+  /** Stamp Producer and ModDate into the Info dictionary (default true). */
+  updateMetadata?: boolean
+}
+
+export interface SaveDocumentOptions {
+  /** Regenerate appearances of fields that need them (default true). */
+  updateFieldAppearances?: boolean
+  /** Write object streams and an xref stream (default true, false for PDF/A-1). */
+  useObjectStreams?: boolean
+}
+
+/** The document is encrypted and its user password is missing or wrong. */
+export class PasswordRequiredError extends Error {
+  override readonly name = 'PasswordRequiredError'
+  constructor(readonly wrongPassword: boolean) {
+    super(wrongPassword ? 'The password is incorrect.' : 'This document is protected by a password.')
+  }
+}
+
+/** The bytes are not a PDF that can be opened. */
+export class DocumentLoadError extends Error {
+  override readonly name = 'DocumentLoadError'
+}
+
+/** Text holds a character the font cannot show. */
+export class UnencodableTextError extends Error {
+  override readonly name = 'UnencodableTextError'
+  readonly codePoint: number
+
+  constructor(
+    /** Encoding (WinAnsi, Symbol, ZapfDingbats) or, for embedded fonts, the font name. */
+    readonly encoding: string,
+    readonly char: string,
+    /** Index of `char` in the text, in UTF-16 code units. */
+    readonly index: number,
+    readonly fieldName?: string,
+  ) {
+    const codePoint = char.codePointAt(0) ?? 0
+    const where = fieldName === undefined ? '' : ` in field "${fieldName}"`
+    super(`${encoding} cannot encode "${char}" (0x${codePoint.toString(16).padStart(4, '0')})${where}`)
+    this.codePoint = codePoint
+  }
+}
+
+export async function loadDocument(bytes: Uint8Array, opts: LoadDocumentOptions = {}): Promise<PDFDocument> {
+  // Parsing yields to the event loop, so it works on a private copy (Buffer#slice would share memory).
+  const copy = new Uint8Array(bytes)
+  const { password, updateMetadata = true } = opts
+  let doc: PDFDocument
+  try {
+    doc = await parse(copy, password ?? '', updateMetadata)
+  } catch (err) {
+    if (!password || !(err instanceof PasswordRequiredError)) throw err
+    // A password that does not match may be unneeded: the file may open with the empty one.
+    try {
+      doc = await parse(copy, '', updateMetadata)
+    } catch (retryErr) {
+      throw retryErr instanceof PasswordRequiredError ? err : retryErr
+    }
+  }
+  assertReadable(doc)
+  dropParserLeftovers(doc)
+  return doc
+}
+
+async function parse(bytes: Uint8Array, password: string, updateMetadata: boolean): Promise<PDFDocument> {
+  try {
+    // A password is always passed: the library then decrypts instead of refusing encrypted files.
+    return await PDFDocument.load(bytes, { password, updateMetadata })
+  } catch (err) {
+    throw translateLoadError(err, password)
+  }
+}
+
+function translateLoadError(err: unknown, password: string): Error {
+  // The security handler reports passwords with plain errors; these are its messages.
+  const message = err instanceof Error ? err.message : String(err)
+  if (message === 'NEEDS PASSWORD') return new PasswordRequiredError(false)
+  if (message === 'Password incorrect') return new PasswordRequiredError(password !== '')
+  let plain = 'The PDF is damaged and cannot be opened.'
+  if (err instanceof MissingPDFHeaderError) plain = 'The file is not a PDF.'
+  else if (/encryption|key length/i.test(message))
+    plain = 'The PDF uses an encryption method that is not supported.'
+  return new DocumentLoadError(plain, { cause: err })
+}
+
+function assertReadable(doc: PDFDocument): void {
+  if (!(doc.catalog instanceof PDFDict))
+    throw new DocumentLoadError('The PDF is damaged: it has no document catalog.')
+  let pages: number
+  try {
+    pages = doc.getPageCount()
+  } catch (err) {
+    throw new DocumentLoadError('The PDF is damaged: its page tree cannot be read.', { cause: err })
+  }
+  if (pages === 0) throw new DocumentLoadError('The PDF has no pages.')
+}
+
+/**
+ * Removes objects that only served the parser: cross-reference streams (the writers make new ones) and,
+ * after decryption, the security handler dictionary and the xref streams that decryption garbled.
+ */
+function dropParserLeftovers(doc: PDFDocument): void {
+  const { context } = doc
+  for (const [ref, object] of context.enumerateIndirectObjects()) {
+    const stale =
+      (object instanceof PDFRawStream && object.dict.get(PDFName.of('Type')) === PDFName.of('XRef')) ||
+      (context.isDecrypted && (isSecurityHandler(object) || isGarbledXRefStream(object)))
+    if (stale) context.delete(ref)
+  }
+}
+
+function isSecurityHandler(object: PDFObject): boolean {
+  if (!(object instanceof PDFDict)) return false
+  return ['Filter', 'O', 'U', 'P', 'R', 'V'].every((key) => object.has(PDFName.of(key)))
+}
+
+function isGarbledXRefStream(object: PDFObject): boolean {
+  if (!(object instanceof PDFInvalidObject)) return false
+  const bytes = new Uint8Array(object.sizeInBytes())
+  object.copyBytesInto(bytes, 0)
+  const head = latin1(bytes.subarray(0, 2048))
+  const dict = head.slice(0, head.indexOf('stream'))
+  return dict.startsWith('<<') && /\/Type\s*\/XRef\b/.test(dict)
+}
+
+function latin1(bytes: Uint8Array): string {
+  let out = ''
+  for (const b of bytes) out += String.fromCharCode(b)
+  return out
+}
+
+export async function saveDocument(doc: PDFDocument, opts: SaveDocumentOptions = {}): Promise<Uint8Array> {
+  // Object streams measured faster and smaller on the 337- and 352-page corpus books; PDF/A-1 forbids them.
+  const { updateFieldAppearances = true, useObjectStreams = !isPdfA1(doc) } = opts
+  if (updateFieldAppearances) assertFieldAppearancesEncodable(doc)
+  return doc.save({ updateFieldAppearances, useObjectStreams })
+}
+
+function isPdfA1(doc: PDFDocument): boolean {
+  const meta = doc.catalog.lookup(PDFName.of('Metadata'))
+  if (!(meta instanceof PDFRawStream)) return false
+  try {
+    const xml = new TextDecoder().decode(decodePDFRawStream(meta).decode())
+    return parsePDFAConformanceFromXmp(xml)?.part === 1
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Field appearances are drawn with the form's default standard font, which writes "?" for what it
+ * cannot encode. Refuse instead, for the fields the save would redraw.
+ */
+function assertFieldAppearancesEncodable(doc: PDFDocument): void {
+  // Only a form already in use is redrawn; doc.getForm() would create one.
+  const form = (doc as unknown as { formCache?: { getValue(): PDFForm | undefined } }).formCache?.getValue()
+  if (!form) return
+  let font: PDFFont | undefined
+  for (const field of form.getFields()) {
+    if (!field.needsAppearancesUpdate()) continue
+    for (const text of appearanceTexts(field)) {
+      font ??= form.getDefaultFont()
+      const failure = encodingFailureOf(text, font)
+      if (failure)
+        throw new UnencodableTextError(failure.encoding, failure.char, failure.index, field.getName())
+    }
+  }
+}
+
+function appearanceTexts(field: PDFField): string[] {
+  if (field instanceof PDFTextField) return [field.getText() ?? '']
+  if (field instanceof PDFDropdown) return field.getSelected().slice(0, 1)
+  if (field instanceof PDFOptionList) return field.getOptions()
+  if (field instanceof PDFButton) {
+    return field.acroField.getWidgets().flatMap((widget) => {
+      const captions = widget.getAppearanceCharacteristics()?.getCaptions()
+      return [captions?.normal, captions?.down].filter((c): c is string => c !== undefined)
+    })
+  }
+  return []
+}
+
+// Line breaks and tabs are consumed by text layout and never reach the font.
+const LAYOUT_CHARS = /[\t\n\v\f\r\b\u0085\u2028\u2029]/
+
+interface CharacterSet {
+  encoding: string
+  has(codePoint: number): boolean
+}
+
+const standardSets = new Map<string, CharacterSet>()
+const fontSets = new WeakMap<PDFFont, CharacterSet>()
+const standardNames = new Set<string>(Object.values(StandardFonts))
+
+function characterSetOf(font: PDFFont | StandardFontName): CharacterSet {
+  if (font instanceof PDFFont) {
+    let set = fontSets.get(font)
+    if (!set) {
+      const codePoints = new Set(font.getCharacterSet())
+      const encoding = standardNames.has(font.name)
+        ? characterSetOf(font.name as StandardFonts).encoding
+        : font.name
+      set = { encoding, has: (cp) => codePoints.has(cp) }
+      fontSets.set(font, set)
+    }
+    return set
+  }
+  let set = standardSets.get(font)
+  if (!set) {
+    if (!standardNames.has(font)) throw new TypeError(`not a standard font: ${font}`)
+    const { encoding } = StandardFontEmbedder.for(
+      font as unknown as Parameters<typeof StandardFontEmbedder.for>[0],
+    )
+    set = { encoding: encoding.name, has: (cp) => encoding.canEncodeUnicodeCodePoint(cp) }
+    standardSets.set(font, set)
+  }
+  return set
+}
+
+/**
+ * The error for the first character of `text` that `font` (Helvetica by default, i.e. WinAnsi) cannot
+ * encode, or undefined when all of it can be drawn.
+ */
+export function encodingFailureOf(
+  text: string,
+  font: PDFFont | StandardFontName = StandardFonts.Helvetica,
+): UnencodableTextError | undefined {
+  const set = characterSetOf(font)
+  let index = 0
+  for (const char of text) {
+    if (!LAYOUT_CHARS.test(char) && !set.has(char.codePointAt(0)!)) {
+      return new UnencodableTextError(set.encoding, char, index)
+    }
+    index += char.length
+  }
+  return undefined
+}
+
+/** True when every character of `text` is in the font's character set. */
+export function canEncode(font: PDFFont | StandardFontName, text: string): boolean {
+  return encodingFailureOf(text, font) === undefined
+}
+
+/** Throws UnencodableTextError naming the first character `font` cannot encode. */
+export function assertEncodable(font: PDFFont | StandardFontName, text: string): void {
+  const failure = encodingFailureOf(text, font)
+  if (failure) throw failure
+}
