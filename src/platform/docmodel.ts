@@ -29,7 +29,7 @@ export type StandardFontName = StandardFonts | `${StandardFonts}`
 export interface LoadDocumentOptions {
   /** User or owner password; without one the empty user password is tried. */
   password?: string
-  /** Stamp Producer and ModDate into the Info dictionary (default true). */
+  /** Stamp the library's Producer and a ModDate into the Info dictionary; off by default, so saves keep the file's own. */
   updateMetadata?: boolean
 }
 
@@ -76,7 +76,7 @@ export class UnencodableTextError extends Error {
 export async function loadDocument(bytes: Uint8Array, opts: LoadDocumentOptions = {}): Promise<PDFDocument> {
   // Parsing yields to the event loop, so it works on a private copy (Buffer#slice would share memory).
   const copy = new Uint8Array(bytes)
-  const { password, updateMetadata = true } = opts
+  const { password, updateMetadata = false } = opts
   let doc: PDFDocument
   try {
     doc = await parse(copy, password ?? '', updateMetadata)
