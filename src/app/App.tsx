@@ -1,19 +1,29 @@
-// The main screen: top bar, page area, zoom bar, and the layers laid over them.
+// The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
 import { useCallback, useState } from 'react'
 import { PageList } from '../view/PageList'
+import { BottomBar } from './BottomBar'
+import { ContextStrip } from './ContextStrip'
+import type { ToolId } from './catalogue'
 import { Dialogs } from './Dialogs'
+import { Drawer } from './Drawer'
 import { DropZone } from './DropZone'
+import { SaveSheet } from './SaveSheet'
+import { ToolSheet } from './ToolSheet'
 import { TopBar } from './TopBar'
+import { openTool, type ToolActions } from './tools'
 import { useWorkspace, useWs } from './useWorkspace'
 import { ZoomBar } from './ZoomBar'
 
 export const pdfAccept = 'application/pdf,.pdf'
 
-export function App() {
+export function App({ actions = {} }: { actions?: ToolActions }) {
   const ws = useWorkspace()
   const open = useWs((s) => s.doc !== null)
   const busy = useWs((s) => s.busy)
   const status = useWs((s) => s.status)
+  const drawer = useWs((s) => s.screens.drawer)
+  const saveSheet = useWs((s) => s.screens.saveSheet && s.doc !== null)
+  const toolSheet = useWs((s) => s.toolSheet)
   const [theme, setTheme] = useState(() => ws.platform.theme.current())
 
   const pickAndOpen = useCallback(async () => {
@@ -23,17 +33,29 @@ export function App() {
     await ws.openDocument(file)
   }, [ws])
 
+  const openSaveSheet = () => {
+    if (!ws.requireDocument()) ws.setScreen('saveSheet', true)
+  }
+
   return (
     <div className="app">
       <TopBar
         theme={theme}
         onTheme={() => setTheme(ws.platform.theme.toggle())}
         onOpen={() => void pickAndOpen()}
+        onSave={openSaveSheet}
       />
+      <ContextStrip />
       <main className="page-area" aria-label="Pages">
         {open ? <PageList /> : <DropZone onOpen={() => void pickAndOpen()} />}
       </main>
       {open && <ZoomBar />}
+      <BottomBar theme={theme} onSave={openSaveSheet} />
+      {drawer && <Drawer theme={theme} onTool={(id: ToolId) => void openTool(ws, id, actions)} />}
+      {saveSheet && <SaveSheet />}
+      {toolSheet && open && (
+        <ToolSheet id={toolSheet as ToolId} theme={theme} onAddPicture={actions.addPicture} />
+      )}
       <Dialogs />
       {status && (
         <div className="toast" role="status" aria-live="polite">

@@ -5,10 +5,12 @@ export function TopBar({
   theme,
   onTheme,
   onOpen,
+  onSave,
 }: {
   theme: string
   onTheme: () => void
   onOpen: () => void
+  onSave: () => void
 }) {
   const ws = useWorkspace()
   const fileName = useWs((s) => s.fileName)
@@ -17,6 +19,14 @@ export function TopBar({
   const name = fileName || 'Lumivane PDF'
   return (
     <header className="top-bar">
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label="Menu"
+        onClick={() => ws.setScreen('drawer', true)}
+      >
+        <Icon name="menu" />
+      </button>
       <div className="brand">
         <Logo />
         <span className="file-name" title={name} data-testid="file-name">
@@ -45,6 +55,9 @@ export function TopBar({
         </button>
         <button type="button" className="icon-btn" aria-label="Theme" onClick={onTheme}>
           <Icon name={theme === 'light' ? 'moon' : 'sun'} />
+        </button>
+        <button type="button" className="icon-btn brand-btn" aria-label="Save" onClick={onSave}>
+          <Icon name="save" />
         </button>
       </div>
     </header>

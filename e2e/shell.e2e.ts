@@ -1,0 +1,184 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { catalogue } from '../src/app/catalogue'
+import { loadDocument } from '../src/platform/docmodel'
+import { makePdf } from '../src/testing/fixtures'
+import { qpdfCheck } from '../src/testing/qpdf'
+import { launchBrowser, openApp, openThroughPicker, type ViewportName, waitForPages } from './harness'
+
+const browser = launchBrowser()
+const sizes: ViewportName[] = ['phone', 'desktop']
+
+const status = (page: Page) => page.getByRole('status')
+const bar = (page: Page) => page.getByRole('navigation', { name: 'Tools' })
+
+/** Accessibility violations that matter: serious and critical ones. */
+async function axeProblems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).exclude('.form-layer').analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+describe.each(sizes)('main screen at %s size', (size) => {
+  it('saves with Save As, reopens the download with the same pages, and turns clean', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await openThroughPicker(page, 'Form.PDF', await makePdf([{}, {}, {}], { field: 'name' }))
+    await waitForPages(page, 3)
+    const input = page.locator('.form-layer input').first()
+    await input.click()
+    await input.pressSequentially('Ada')
+    await expect.poll(() => page.getByTestId('dirty-mark').count()).toBe(1)
+
+    await bar(page).getByRole('button', { name: 'Save' }).click()
+    const sheet = page.getByRole('dialog', { name: 'Save PDF' })
+    expect(await sheet.textContent()).toContain('This document has been edited — choose where to save it.')
+    expect(await sheet.getByRole('button', { name: /^Save Unavailable after edits/ }).isDisabled()).toBe(true)
+    const download = page.waitForEvent('download')
+    await sheet.getByRole('button', { name: /^Save As…/ }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toBe('Form.pdf')
+    const bytes = new Uint8Array(
+      await (await file.createReadStream()).toArray().then((c) => Buffer.concat(c)),
+    )
+    expect(qpdfCheck(bytes).ok).toBe(true)
+    expect((await loadDocument(bytes)).getPageCount()).toBe(3)
+
+    await expect.poll(() => status(page).textContent()).toBe('Downloaded your PDF')
+    await expect.poll(() => page.getByTestId('dirty-mark').count()).toBe(0)
+    await waitForPages(page, 3)
+    await context.close()
+  })
+
+  it('refuses the document tools without a document', async () => {
+    const { page, context } = await openApp(browser(), size)
+    for (const name of ['Text', 'Draw', 'Mark', 'Sign', 'Save']) {
+      await bar(page).getByRole('button', { name }).click()
+      await expect.poll(() => status(page).textContent()).toBe('Open a PDF first')
+      expect(await page.getByRole('dialog').count()).toBe(0)
+    }
+    await page.getByRole('banner').getByRole('button', { name: 'Save' }).click()
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    await context.close()
+  })
+
+  it('switches Draw on and off and logs both', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await openThroughPicker(page, 'd.pdf', await makePdf())
+    await waitForPages(page, 1)
+    const draw = bar(page).getByRole('button', { name: 'Draw' })
+    await draw.click()
+    expect(await draw.getAttribute('aria-pressed')).toBe('true')
+    expect(await page.getByRole('toolbar', { name: 'Pen' }).count()).toBe(1)
+    await draw.click()
+    expect(await draw.getAttribute('aria-pressed')).toBeNull()
+    expect(await page.getByRole('toolbar').count()).toBe(0)
+    const lines = await page.evaluate(() =>
+      (window as unknown as { lumivane: { workspace: { log: { all(): string[] } } } }).lumivane.workspace.log
+        .all()
+        .map((l) => l.slice(10)),
+    )
+    expect(lines.slice(-2)).toEqual(['Tool: pen', 'Tool: none'])
+    await context.close()
+  })
+
+  it('lists the tool groups and tools of the drawer in catalogue order', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await page.getByRole('button', { name: 'Menu' }).click()
+    const drawer = page.getByRole('dialog', { name: 'Tools' })
+    expect(await drawer.locator('h2').allTextContents()).toEqual([
+      'Pages',
+      'Prepare',
+      'Protect',
+      'Sign',
+      'Assist',
+    ])
+    expect(await drawer.locator('.tool-label').allTextContents()).toEqual(catalogue.map((t) => t.label))
+    expect(await drawer.locator('.tag').allTextContents()).toEqual(['Desktop', 'Desktop', 'Online', 'Online'])
+    await page.keyboard.press('Escape')
+    await expect.poll(() => drawer.count()).toBe(0)
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Menu')
+    await context.close()
+  })
+
+  it.each([
+    ['Protect', 'Password & AES-256 encryption. Native — desktop for now.'],
+    ['Certify (cert)', 'Certificate (PKCS#7) signing & verification. Desktop only.'],
+  ])('shows the desktop notice for %s', async (label, blurb) => {
+    const { page, context } = await openApp(browser(), size)
+    await openThroughPicker(page, 'p.pdf', await makePdf())
+    await waitForPages(page, 1)
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page
+      .getByRole('dialog', { name: 'Tools' })
+      .getByRole('button', { name: new RegExp(`^${label.replace(/[()]/g, '\\$&')}`) })
+      .click()
+    const sheet = page.getByRole('dialog', { name: label })
+    expect(await sheet.getByRole('heading', { name: 'Available on the desktop app' }).count()).toBe(1)
+    expect(await sheet.textContent()).toContain(
+      `${blurb} It needs native components we don’t ship on phones yet — open this file in Lumivane PDF on Windows or Mac.`,
+    )
+    await sheet.getByRole('button', { name: 'Close' }).click()
+    await expect.poll(() => sheet.count()).toBe(0)
+    await context.close()
+  })
+
+  it('cuts a long file name with an ellipsis and shows it whole as the tooltip', async () => {
+    const { page, context } = await openApp(browser(), size)
+    const name = `${'A very long quarterly report name that will not fit '.repeat(3)}.pdf`
+    await openThroughPicker(page, name, await makePdf())
+    await waitForPages(page, 1)
+    const label = page.getByTestId('file-name')
+    expect(await label.getAttribute('title')).toBe(name)
+    expect(await label.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
+    expect(await label.evaluate((e) => getComputedStyle(e).textOverflow)).toBe('ellipsis')
+    await context.close()
+  })
+
+  it('has no serious accessibility problems, empty, open, with the drawer and with a sheet', async () => {
+    const { page, context } = await openApp(browser(), size)
+    expect(await axeProblems(page)).toEqual([])
+    await openThroughPicker(page, 'a.pdf', await makePdf([{}], { field: 'name' }))
+    await waitForPages(page, 1)
+    expect(await axeProblems(page)).toEqual([])
+    await page.getByRole('button', { name: 'Menu' }).click()
+    expect(await axeProblems(page)).toEqual([])
+    await page
+      .getByRole('dialog', { name: 'Tools' })
+      .getByRole('button', { name: /^Edit & Markup/ })
+      .click()
+    await page.getByRole('dialog', { name: 'Edit & Markup' }).waitFor()
+    expect(await axeProblems(page)).toEqual([])
+    await page.keyboard.press('Escape')
+    await bar(page).getByRole('button', { name: 'Save' }).click()
+    await page.getByRole('dialog', { name: 'Save PDF' }).waitFor()
+    expect(await axeProblems(page)).toEqual([])
+    await context.close()
+  })
+})
+
+describe('theme', () => {
+  it('switches and is remembered after a reload', async () => {
+    const { page, context } = await openApp(browser(), 'phone')
+    const before = await page.evaluate(() => document.documentElement.dataset.theme)
+    await page.getByRole('button', { name: 'Theme' }).click()
+    const after = await page.evaluate(() => document.documentElement.dataset.theme)
+    expect(after).not.toBe(before)
+    await page.reload()
+    await page.getByRole('button', { name: 'Theme' }).waitFor()
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(after)
+    await context.close()
+  })
+
+  it('starts from the system colour scheme', async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const context = await browser().newContext({ colorScheme })
+      const page = await context.newPage()
+      await page.goto(inject('baseUrl'))
+      await page.getByRole('button', { name: 'Theme' }).waitFor()
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(colorScheme)
+      await context.close()
+    }
+  })
+})
