@@ -9,6 +9,10 @@ export function createBrowserRaster(): Raster {
       c.height = Math.max(1, h)
       return c as RasterCanvas
     },
+    async decodeImage(bytes, type) {
+      const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type }))
+      return { width: bitmap.width, height: bitmap.height, source: bitmap }
+    },
     async encode(canvas, type, quality = 0.92) {
       const c = canvas as unknown as HTMLCanvasElement | OffscreenCanvas
       const blob =

@@ -11,9 +11,18 @@ export interface RasterCanvas {
   getContext(kind: '2d'): Context2D | null
 }
 
+/** A decoded picture, drawable with `drawImage`. */
+export interface DecodedImage {
+  readonly width: number
+  readonly height: number
+  readonly source: CanvasImageSource
+}
+
 export interface Raster {
   /** A transparent surface of the given pixel size. */
   createCanvas(width: number, height: number): RasterCanvas
+  /** Decodes an encoded picture (PNG, JPEG, GIF, WebP…); fails when it cannot. */
+  decodeImage(bytes: Uint8Array, type: string): Promise<DecodedImage>
   /** Encodes a surface; `quality` runs from 0 to 1 for JPEG. */
   encode(canvas: RasterCanvas, type: 'image/png' | 'image/jpeg', quality?: number): Promise<Uint8Array>
 }
