@@ -1,6 +1,7 @@
 // The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
 import { useCallback, useState } from 'react'
 import { PageList } from '../view/PageList'
+import { SignaturePad } from '../view/SignaturePad'
 import { BottomBar } from './BottomBar'
 import { ContextStrip } from './ContextStrip'
 import type { ToolId } from './catalogue'
@@ -15,15 +16,21 @@ import { useWorkspace, useWs } from './useWorkspace'
 import { ZoomBar } from './ZoomBar'
 
 export const pdfAccept = 'application/pdf,.pdf'
+export const imageAccept = 'image/*'
 
-export function App({ actions = {} }: { actions?: ToolActions }) {
+export function App({ actions: given = {} }: { actions?: ToolActions }) {
   const ws = useWorkspace()
+  const actions: ToolActions = {
+    addPicture: () => void ws.platform.files.pick(imageAccept).then((file) => ws.placePicture(file)),
+    ...given,
+  }
   const open = useWs((s) => s.doc !== null)
   const busy = useWs((s) => s.busy)
   const status = useWs((s) => s.status)
   const drawer = useWs((s) => s.screens.drawer)
   const saveSheet = useWs((s) => s.screens.saveSheet && s.doc !== null)
   const toolSheet = useWs((s) => s.toolSheet)
+  const signaturePad = useWs((s) => s.screens.signaturePad && s.doc !== null)
   const [theme, setTheme] = useState(() => ws.platform.theme.current())
 
   const pickAndOpen = useCallback(async () => {
@@ -55,6 +62,12 @@ export function App({ actions = {} }: { actions?: ToolActions }) {
       {saveSheet && <SaveSheet />}
       {toolSheet && open && (
         <ToolSheet id={toolSheet as ToolId} theme={theme} onAddPicture={actions.addPicture} />
+      )}
+      {signaturePad && (
+        <SignaturePad
+          onResult={(url) => ws.acceptSignature(url)}
+          onCancel={() => ws.setScreen('signaturePad', false)}
+        />
       )}
       <Dialogs />
       {status && (

@@ -8,6 +8,16 @@ export function ContextStrip() {
   const tool = useWs((s) => s.tool)
   const textArm = useWs((s) => s.textArm)
   const color = useWs((s) => s.color)
+  if (tool === 'redact') {
+    return (
+      <div className="context-strip" role="toolbar" aria-label="Redact">
+        <span className="strip-label">Redact — drag over areas to black out</span>
+        <button type="button" className="btn strip-done" onClick={() => ws.setTool(null)}>
+          Done
+        </button>
+      </div>
+    )
+  }
   if (tool !== 'pen' && tool !== 'highlight' && tool !== 'text') return null
   const label =
     tool === 'pen'

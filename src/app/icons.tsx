@@ -21,6 +21,13 @@ const paths = {
   lock: <path d="M6 11h12v9H6zM8 11V8a4 4 0 0 1 8 0v3" />,
   grid: <path d="M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z" />,
   text: <path d="M5 6V4h14v2M12 4v16M9 20h6" />,
+  move: (
+    <path d="M12 3v18M3 12h18M12 3l-3 3M12 3l3 3M12 21l-3-3M12 21l3-3M3 12l3-3M3 12l3 3M21 12l-3-3M21 12l-3 3" />
+  ),
+  copy: <path d="M8 8h11v11H8zM5 16V5h11" />,
+  front: <path d="M12 19V7M7 11l5-5 5 5M5 3h14" />,
+  back: <path d="M12 5v12M7 13l5 5 5-5M5 21h14" />,
+  trash: <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />,
   edit: <path d="M4 20h16M6 16l9.5-9.5 3 3L9 19H6zM13.5 8.5l3 3" />,
   pen: <path d="M4 20l4-1 11-11-3-3L5 16zM14 6l3 3" />,
   highlighter: <path d="M9 15l-3 3h5l1-1M9 15l7-9 4 3-7 9zM4 21h16" />,

@@ -11,6 +11,7 @@ import {
   type RenderedDocument,
 } from '../platform/types'
 import { isBlankLayer } from '../view/blank'
+import { loadImage, readFileAsDataUrl } from '../view/images'
 import { ActivityLog } from './activityLog'
 import {
   type Calibration,
@@ -18,6 +19,7 @@ import {
   type MeasurePoint,
   type MeasureUnit,
   mergePatch,
+  type PdfRect,
   type PlacedImage,
   type RedactionBox,
   type TextBox,
@@ -27,6 +29,20 @@ import {
 import { StatusLine } from './statusLine'
 
 export type OverlayLayer = RasterCanvas
+
+/** The word under a tap: its text, its rectangle [x0, y0, x1, y1] in PDF points and its font size. */
+export interface WordHit {
+  text: string
+  rect: PdfRect
+  size: number
+}
+
+export type WordFinder = (
+  bytes: Uint8Array,
+  pageIndex: number,
+  rect: PdfRect,
+  x: number,
+) => Promise<WordHit | null>
 
 export type ScreenFlag =
   | 'drawer'
@@ -522,6 +538,44 @@ export class Workspace {
   onRemoveRedact = (id: string): void => {
     const redRects = this.state.redRects.filter((r) => r.id !== id)
     if (redRects.length !== this.state.redRects.length) this.set({ redRects })
+  }
+
+  /** The signature pad's result: the drawing waits for a tap on a page. */
+  acceptSignature(url: string): void {
+    this.set({ sigUrl: url, tool: 'sign', screens: { ...this.state.screens, signaturePad: false } })
+    this.showStatus('Tap a page to place your signature')
+  }
+
+  /** A picked picture waits for a tap on a page; an unreadable one changes nothing. */
+  async placePicture(file: PickedFile | null): Promise<void> {
+    if (!file) return
+    let url: string
+    try {
+      url = await readFileAsDataUrl(file)
+      if (!url.startsWith('data:image/')) throw new Error('not an image')
+      await loadImage(this.platform.raster, url)
+    } catch {
+      this.showStatus('Could not load that image')
+      return
+    }
+    this.set({ sigUrl: url, tool: 'sign' })
+    this.showStatus('Tap a page to place the picture')
+  }
+
+  /**
+   * The word under an edit-text tap, looked up in the page's content; null when there is none.
+   * Set by the text engine; until then every lookup answers nothing.
+   */
+  wordFinder: WordFinder | null = null
+
+  onFindWord = async (pageIndex: number, rect: PdfRect, x: number): Promise<WordHit | null> => {
+    const { bytes } = this.state
+    if (!bytes || !this.wordFinder) return null
+    try {
+      return await this.wordFinder(bytes, pageIndex, rect, x)
+    } catch {
+      return null
+    }
   }
 
   onArmConsumed = (): void => {

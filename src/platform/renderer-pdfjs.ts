@@ -110,6 +110,9 @@ function wrapPage(pdfjs: Pdfjs, page: PDFPageProxy): RenderedPage {
     async getAnnotations() {
       return (await page.getAnnotations({ intent: 'display' })) as AnnotationData[]
     },
+    release() {
+      page.cleanup()
+    },
   }
 }
 

@@ -72,6 +72,8 @@ export interface RenderedPage {
   getOperatorList(): Promise<{ fnArray: number[]; argsArray: unknown[][] }>
   /** Display annotations as the renderer reports them. */
   getAnnotations(): Promise<AnnotationData[]>
+  /** Frees what the renderer keeps for drawing this page again; a later draw rebuilds it. */
+  release(): void
   /** The renderer's own page object, for the form presenter inside the platform layer. */
   readonly handle: unknown
 }

@@ -3,8 +3,11 @@ import { useEffect, useRef, useState } from 'react'
 import type { Tool } from '../app/markup'
 import { useWorkspace, useWs } from '../app/useWorkspace'
 import type { RasterCanvas } from '../platform/types'
-import { type RenderedPageState, renderPage } from './renderPage'
+import { PageMarkup } from './Markup'
+import { paintRaster, type RenderedPageState, renderPage } from './renderPage'
 import type { RenderQueue } from './renderQueue'
+import { usePageGestures } from './usePageGestures'
+import { usePageItems } from './usePageItems'
 
 /** Tools under which the ink layer takes every pointer event over the page. */
 export function isPointerTool(tool: Tool, textArm: boolean): boolean {
@@ -16,13 +19,26 @@ export function PageView({ index, queue }: { index: number; queue: RenderQueue }
   const doc = useWs((s) => s.doc)
   const zoom = useWs((s) => s.zoom)
   const pointerTool = useWs((s) => isPointerTool(s.tool, s.textArm))
+  const rootRef = useRef<HTMLDivElement>(null)
   const rasterRef = useRef<HTMLCanvasElement>(null)
   const overlayRef = useRef<HTMLCanvasElement>(null)
   const liveRef = useRef<HTMLCanvasElement>(null)
   const formRef = useRef<HTMLDivElement>(null)
   const [layout, setLayout] = useState<RenderedPageState | null>(null)
   const [painted, setPainted] = useState(false)
+  const near = useNearView(rootRef)
+  const [settled, setSettled] = useState(0)
+  // The raster holds the page; far from view it is released and painted again on return.
+  const raster = useRef<{ live: boolean; busy: boolean; repaint: number }>({
+    live: false,
+    busy: false,
+    repaint: 0,
+  })
   const pageNumber = index + 1
+  const texts = usePageItems((s) => s.texts, index)
+  const sigs = usePageItems((s) => s.sigs, index)
+  const redRects = usePageItems((s) => s.redRects, index)
+  const gestures = usePageGestures(index, { raster: rasterRef, overlay: overlayRef, live: liveRef }, layout)
 
   useEffect(() => {
     if (!doc) return
@@ -30,6 +46,7 @@ export function PageView({ index, queue }: { index: number; queue: RenderQueue }
     let cancelDraw: (() => void) | null = null
     const { platform } = ws
     setPainted(false)
+    raster.current = { live: false, busy: true, repaint: raster.current.repaint + 1 }
     void queue
       .run(index, () =>
         current
@@ -48,6 +65,11 @@ export function PageView({ index, queue }: { index: number; queue: RenderQueue }
                     }
                   : null,
               onLayout: setLayout,
+              onPainted: () => {
+                raster.current.live = true
+                setPainted(true)
+                performance.mark(`lumivane:painted:${index}`)
+              },
               onRenderTask: (cancel) => {
                 cancelDraw = cancel
               },
@@ -69,10 +91,10 @@ export function PageView({ index, queue }: { index: number; queue: RenderQueue }
             })
           : Promise.resolve(false),
       )
-      .then((done) => {
-        if (!done || !current) return
-        setPainted(true)
-        performance.mark(`lumivane:painted:${index}`)
+      .finally(() => {
+        if (!current) return
+        raster.current.busy = false
+        setSettled((n) => n + 1)
       })
     return () => {
       current = false
@@ -80,10 +102,49 @@ export function PageView({ index, queue }: { index: number; queue: RenderQueue }
     }
   }, [ws, doc, index, pageNumber, queue])
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever a paint settles
+  useEffect(() => {
+    const canvas = rasterRef.current
+    const r = raster.current
+    if (!layout || !canvas || r.busy) return
+    if (!near && r.live) {
+      // Far from view: give the raster's memory back.
+      canvas.width = 0
+      canvas.height = 0
+      r.live = false
+      layout.page.release()
+    } else if (near && !r.live) {
+      r.busy = true
+      const ticket = ++r.repaint
+      let cancel: (() => void) | null = null
+      void queue
+        .run(index, async () => {
+          if (ticket !== raster.current.repaint) return
+          const ok = await paintRaster(
+            layout.page,
+            layout.viewport,
+            canvas,
+            ws.platform.devicePixelRatio(),
+            (c) => {
+              cancel = c
+            },
+          )
+          if (ok && ticket === raster.current.repaint) raster.current.live = true
+        })
+        .finally(() => {
+          if (ticket !== raster.current.repaint) return
+          raster.current.busy = false
+          setSettled((n) => n + 1)
+        })
+      return () => cancel?.()
+    }
+  }, [near, layout, settled, index, queue, ws])
+
   const size = layout?.size
   const scale = layout?.viewport.scale ?? 1
   return (
     <div
+      ref={rootRef}
       className="page"
       data-page-index={index}
       data-rendered={size ? 'true' : 'false'}
@@ -113,9 +174,26 @@ export function PageView({ index, queue }: { index: number; queue: RenderQueue }
           style={size && { width: size.w, height: size.h }}
         />
         <div ref={formRef} className="layer annotationLayer form-layer" />
-        <canvas ref={overlayRef} data-layer="overlay" className="layer overlay" />
+        <canvas ref={overlayRef} data-layer="overlay" className="layer overlay" {...gestures} />
         <canvas ref={liveRef} data-layer="live" className="layer live" />
+        {size && <PageMarkup texts={texts} sigs={sigs} redRects={redRects} size={size} />}
       </div>
     </div>
   )
+}
+
+/** True while the element is within a few screens of the scrolling page area. */
+function useNearView(ref: React.RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(true)
+  useEffect(() => {
+    const el = ref.current
+    if (!el || typeof IntersectionObserver === 'undefined') return
+    const io = new IntersectionObserver(([entry]) => setNear(entry.isIntersecting), {
+      root: el.closest('.page-area'),
+      rootMargin: '200% 0px',
+    })
+    io.observe(el)
+    return () => io.disconnect()
+  }, [ref])
+  return near
 }

@@ -69,8 +69,8 @@ describe('RenderQueue', () => {
         running--
       })
     await Promise.all([job(5), job(4), job(3), job(0), job(2), job(1)])
-    // 5 and 4 start at once; the rest wait and go in page order
-    expect(started).toEqual([5, 4, 0, 1, 2, 3])
+    // the first job runs alone; the rest then go in page order, two at a time
+    expect(started).toEqual([5, 0, 1, 2, 3, 4])
     expect(peak).toBe(2)
   })
 

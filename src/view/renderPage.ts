@@ -30,6 +30,33 @@ export interface RenderPageOptions {
   onRegister: (overlay: RasterCanvas) => void
   /** Lets the caller cancel the raster draw of an abandoned render. */
   onRenderTask?: (cancel: () => void) => void
+  /** Step 3 is done: the page raster shows the page. */
+  onPainted?: () => void
+}
+
+/**
+ * Draws the page into its raster at the device pixel ratio, form fields left to the form layer.
+ * Resolves false when the draw failed or was cancelled.
+ */
+export async function paintRaster(
+  page: RenderedPage,
+  viewport: PageViewport,
+  raster: RasterCanvas,
+  devicePixelRatio: number,
+  onRenderTask?: (cancel: () => void) => void,
+): Promise<boolean> {
+  const r = devicePixelRatio || 1
+  raster.width = Math.floor(viewport.width * r)
+  raster.height = Math.floor(viewport.height * r)
+  const ctx = raster.getContext('2d') as Context2D
+  const task = page.render(ctx, viewport, 'forms', r === 1 ? undefined : [r, 0, 0, r, 0, 0])
+  onRenderTask?.(task.cancel)
+  try {
+    await task.promise
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** Renders a page; resolves false when the render was abandoned or the page could not be drawn. */
@@ -48,18 +75,9 @@ export async function renderPage(o: RenderPageOptions): Promise<boolean> {
 
   const layers = o.layers()
   if (!layers) return false
-  const r = o.devicePixelRatio || 1
-  layers.raster.width = Math.floor(viewport.width * r)
-  layers.raster.height = Math.floor(viewport.height * r)
-  const ctx = layers.raster.getContext('2d') as Context2D
-  const task = page.render(ctx, viewport, 'forms', r === 1 ? undefined : [r, 0, 0, r, 0, 0])
-  o.onRenderTask?.(task.cancel)
-  try {
-    await task.promise
-  } catch {
-    return false
-  }
+  if (!(await paintRaster(page, viewport, layers.raster, o.devicePixelRatio, o.onRenderTask))) return false
   if (!o.isCurrent()) return false
+  o.onPainted?.()
 
   // Resizing clears: every render wipes the page's ink and previews.
   layers.overlay.width = Math.floor(viewport.width)

@@ -1,4 +1,5 @@
-// Runs page renders a few at a time, lowest page first, so page 1 paints before the rest.
+// Runs page renders a few at a time, lowest page first. The first job runs alone, so page 1
+// paints before the renderer's worker is busy with the rest.
 
 interface Job {
   priority: number
@@ -8,6 +9,7 @@ interface Job {
 export class RenderQueue {
   private readonly waiting: Job[] = []
   private running = 0
+  private limit = 1
 
   constructor(private readonly concurrency = 3) {}
 
@@ -22,6 +24,7 @@ export class RenderQueue {
             .then(resolve, reject)
             .finally(() => {
               this.running--
+              this.limit = this.concurrency
               this.next()
             })
         },
@@ -34,6 +37,6 @@ export class RenderQueue {
   }
 
   private next(): void {
-    while (this.running < this.concurrency && this.waiting.length > 0) this.waiting.shift()!.start()
+    while (this.running < this.limit && this.waiting.length > 0) this.waiting.shift()!.start()
   }
 }

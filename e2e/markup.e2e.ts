@@ -1,0 +1,274 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { createNodeRaster } from '../src/platform/raster-node'
+import { createNodeRenderer } from '../src/platform/renderer-node'
+import { makePdf } from '../src/testing/fixtures'
+import { qpdfCheck } from '../src/testing/qpdf'
+import { launchBrowser, openApp, openThroughPicker, type ViewportName, waitForPages } from './harness'
+
+const browser = launchBrowser()
+const sizes: ViewportName[] = ['phone', 'desktop']
+
+interface Handle {
+  lumivane: {
+    workspace: {
+      getState(): {
+        texts: Array<{ id: string; x: number; y: number; text: string; color: string }>
+        sigs: Array<{ id: string; x: number; y: number; w: number }>
+        redRects: Array<{ fx: number; fy: number; fw: number; fh: number }>
+        tool: string | null
+        sigUrl: string | null
+        dirty: boolean
+        zoom: number
+      }
+    }
+  }
+}
+
+const state = (page: Page) => page.evaluate(() => (window as unknown as Handle).lumivane.workspace.getState())
+const bar = (page: Page) => page.getByRole('navigation', { name: 'Tools' })
+
+/** Screen point of a layer point on page `index`. */
+async function screenAt(page: Page, index: number, x: number, y: number) {
+  const box = (await page.locator(`[data-page-index="${index}"] canvas[data-layer="overlay"]`).boundingBox())!
+  const { zoom } = await state(page)
+  return { x: box.x + x * zoom, y: box.y + y * zoom }
+}
+
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  await page.mouse.move(to.x, to.y, { steps: 8 })
+  await page.mouse.up()
+}
+
+async function openBlank(page: Page) {
+  await openThroughPicker(page, 'm.pdf', await makePdf([{ text: ' ' }, { text: ' ' }], { field: 'name' }))
+  await waitForPages(page, 2)
+}
+
+/** Counts dark pixels of page 1 of a PDF rendered at `scale` inside a layer-pixel rectangle. */
+async function darkPixels(
+  bytes: Uint8Array,
+  scale: number,
+  rect: { x: number; y: number; w: number; h: number },
+) {
+  const doc = await createNodeRenderer().load(bytes)
+  const page = await doc.getPage(1)
+  const vp = page.getViewport(scale)
+  const canvas = createNodeRaster().createCanvas(Math.ceil(vp.width), Math.ceil(vp.height))
+  const ctx = canvas.getContext('2d')!
+  await page.render(ctx, vp, 'display').promise
+  const data = ctx.getImageData(Math.round(rect.x), Math.round(rect.y), rect.w, rect.h).data
+  let n = 0
+  for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 300) n++
+  await doc.destroy()
+  return n
+}
+
+describe.each(sizes)('markup at %s size', (size) => {
+  it('draws, adds a text box, places a signature, and bakes them into the saved PDF', async () => {
+    const { page, context, errors } = await openApp(browser(), size)
+    await openBlank(page)
+
+    await bar(page).getByRole('button', { name: 'Draw' }).click()
+    await drag(page, await screenAt(page, 0, 40, 150), await screenAt(page, 0, 200, 150))
+    await bar(page).getByRole('button', { name: 'Draw' }).click()
+
+    await bar(page).getByRole('button', { name: 'Text' }).click()
+    const tap = await screenAt(page, 0, 60, 260)
+    await page.mouse.click(tap.x, tap.y)
+    await page.keyboard.type('Hello')
+    const [box] = (await state(page)).texts
+    expect(box).toMatchObject({ x: 54, y: 250, text: 'Hello' })
+
+    await bar(page).getByRole('button', { name: 'Sign' }).click()
+    const pad = page.getByRole('dialog', { name: 'Draw your signature' })
+    const surface = (await pad.locator('canvas').boundingBox())!
+    await drag(
+      page,
+      { x: surface.x + 20, y: surface.y + 100 },
+      { x: surface.x + surface.width - 20, y: surface.y + 120 },
+    )
+    await pad.getByRole('button', { name: 'Use signature' }).click()
+    expect((await state(page)).tool).toBe('sign')
+    const signAt = await screenAt(page, 0, 150, 380)
+    await page.mouse.click(signAt.x, signAt.y)
+    const s = await state(page)
+    expect(s.sigs).toMatchObject([{ x: 70, y: 350, w: 160 }])
+    expect(s.tool).toBeNull()
+
+    await bar(page).getByRole('button', { name: 'Save' }).click()
+    const download = page.waitForEvent('download')
+    await page
+      .getByRole('dialog', { name: 'Save PDF' })
+      .getByRole('button', { name: /^Save As…/ })
+      .click()
+    const file = await download
+    const bytes = new Uint8Array(Buffer.concat(await (await file.createReadStream()).toArray()))
+    expect(qpdfCheck(bytes).ok).toBe(true)
+    const scale = await page.evaluate(() => {
+      const el = document.querySelector(
+        '[data-page-index="0"] canvas[data-layer="overlay"]',
+      ) as HTMLCanvasElement
+      return el.width / 612
+    })
+    // the pen stroke, the text and the signature each leave dark pixels where they were drawn
+    expect(await darkPixels(bytes, scale, { x: 40, y: 145, w: 160, h: 10 })).toBeGreaterThan(100)
+    expect(await darkPixels(bytes, scale, { x: 54, y: 250, w: 60, h: 30 })).toBeGreaterThan(20)
+    expect(await darkPixels(bytes, scale, { x: 70, y: 350, w: 160, h: 62 })).toBeGreaterThan(20)
+    expect(await darkPixels(bytes, scale, { x: 300, y: 500, w: 100, h: 100 })).toBe(0)
+    await expect.poll(async () => (await state(page)).dirty).toBe(false)
+    expect((await state(page)).texts).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('opens a touched text box for typing, and moves it once the press travels 6 pixels', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await openBlank(page)
+    await bar(page).getByRole('button', { name: 'Text' }).click()
+    const tap = await screenAt(page, 0, 100, 100)
+    await page.mouse.click(tap.x, tap.y)
+    await page.keyboard.type('box')
+    await page.locator('.page-area').click({ position: { x: 5, y: 5 } })
+    const box = page.locator('.text-box').first()
+    const b = (await box.boundingBox())!
+    const body = { x: b.x + b.width - 20, y: b.y + b.height / 2 }
+    const zoom = (await state(page)).zoom
+    await drag(page, body, { x: body.x + 5, y: body.y + 5 })
+    expect((await state(page)).texts[0]).toMatchObject({ x: 94, y: 90 })
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Text box')
+    await page.locator('.page-area').click({ position: { x: 5, y: 5 } })
+    await drag(page, body, { x: body.x + 6, y: body.y })
+    expect((await state(page)).texts[0].x).toBeCloseTo(94 + 6 / zoom, 5)
+    // dragging far up and left stops at the page's edge
+    await page.getByRole('button', { name: 'Move' }).first().hover()
+    const move = (await page.getByRole('button', { name: 'Move' }).first().boundingBox())!
+    await drag(page, { x: move.x + 5, y: move.y + 5 }, { x: move.x - 400, y: move.y - 400 })
+    expect((await state(page)).texts[0]).toMatchObject({ x: 0, y: 0 })
+    await context.close()
+  })
+
+  it('duplicates, reorders and deletes text boxes from the toolbar, and colours the selected box', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await openBlank(page)
+    await bar(page).getByRole('button', { name: 'Text' }).click()
+    const tap = await screenAt(page, 0, 100, 100)
+    await page.mouse.click(tap.x, tap.y)
+    await page.keyboard.type('one')
+    await page.getByRole('button', { name: 'Duplicate' }).first().click()
+    let texts = (await state(page)).texts
+    expect(texts.map((t) => [t.text, t.x - texts[0].x, t.y - texts[0].y])).toEqual([
+      ['one', 0, 0],
+      ['one', 16, 16],
+    ])
+    await page.getByRole('button', { name: 'color #16a34a' }).click()
+    texts = (await state(page)).texts
+    expect(texts.map((t) => t.color)).toEqual(['#111827', '#16a34a'])
+    await page.locator(`[data-box-id="${texts[1].id}"]`).getByRole('button', { name: 'Back' }).click()
+    expect((await state(page)).texts.map((t) => t.id)).toEqual([texts[1].id, texts[0].id])
+    await page.locator(`[data-box-id="${texts[1].id}"]`).getByRole('button', { name: 'Delete' }).click()
+    expect((await state(page)).texts.map((t) => t.id)).toEqual([texts[0].id])
+    await context.close()
+  })
+
+  it('adds redaction areas for drags over 4 pixels and removes them', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await openBlank(page)
+    await page.evaluate(() =>
+      (
+        window as unknown as { lumivane: { workspace: { setTool(t: string): void } } }
+      ).lumivane.workspace.setTool('redact'),
+    )
+    await page.getByRole('toolbar', { name: 'Redact' }).waitFor()
+    await drag(page, await screenAt(page, 0, 20, 20), await screenAt(page, 0, 120, 70))
+    const [r] = (await state(page)).redRects
+    const w = await page.$eval(
+      '[data-page-index="0"] canvas[data-layer="overlay"]',
+      (c) => (c as HTMLCanvasElement).width,
+    )
+    expect(r.fx * w).toBeCloseTo(20, 0)
+    expect(r.fw * w).toBeCloseTo(100, 0)
+    await drag(page, await screenAt(page, 0, 20, 200), await screenAt(page, 0, 24, 300))
+    expect((await state(page)).redRects).toHaveLength(1)
+    await page.getByRole('button', { name: 'Remove redaction area' }).click()
+    expect((await state(page)).redRects).toHaveLength(0)
+    await context.close()
+  })
+
+  it('places a picked picture and resizes it from the corner', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await openBlank(page)
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page
+      .getByRole('dialog', { name: 'Tools' })
+      .getByRole('button', { name: /^Rich Media/ })
+      .click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: /^Add a picture/ }).click()
+    const png = await createNodeRaster().encode(createNodeRaster().createCanvas(80, 40), 'image/png')
+    await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: Buffer.from(png) })
+    await expect.poll(async () => (await state(page)).tool).toBe('sign')
+    const at = await screenAt(page, 0, 50, 20)
+    await page.mouse.click(at.x, at.y)
+    expect((await state(page)).sigs).toMatchObject([{ x: 0, y: 0, w: 160 }])
+    const handle = (await page.getByRole('button', { name: 'Resize' }).boundingBox())!
+    const zoom = (await state(page)).zoom
+    await drag(page, { x: handle.x + 5, y: handle.y + 5 }, { x: handle.x - 300, y: handle.y + 5 })
+    expect((await state(page)).sigs[0].w).toBe(48)
+    const small = (await page.getByRole('button', { name: 'Resize' }).boundingBox())!
+    await drag(page, { x: small.x + 5, y: small.y + 5 }, { x: small.x + 105, y: small.y + 5 })
+    expect((await state(page)).sigs[0].w).toBeCloseTo(48 + 100 / zoom, 5)
+    await context.close()
+  })
+
+  it('refuses an unreadable picture', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await openBlank(page)
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page
+      .getByRole('dialog', { name: 'Tools' })
+      .getByRole('button', { name: /^Rich Media/ })
+      .click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: /^Add a picture/ }).click()
+    await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: Buffer.from('not a png') })
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Could not load that image')
+    expect((await state(page)).tool).toBeNull()
+    await context.close()
+  })
+})
+
+describe('signature pad', () => {
+  it('keeps ink under the pointer whatever its display size, and an empty pad gives nothing', async () => {
+    const { page, context } = await openApp(browser(), 'phone')
+    await openBlank(page)
+    await bar(page).getByRole('button', { name: 'Sign' }).click()
+    const pad = page.getByRole('dialog', { name: 'Draw your signature' })
+    await pad.getByRole('button', { name: 'Use signature' }).click()
+    expect(await pad.count()).toBe(0)
+    expect((await state(page)).sigUrl).toBeNull()
+
+    await bar(page).getByRole('button', { name: 'Sign' }).click()
+    const canvas = pad.locator('canvas')
+    const b = (await canvas.boundingBox())!
+    await drag(
+      page,
+      { x: b.x + b.width * 0.25, y: b.y + b.height * 0.5 },
+      { x: b.x + b.width * 0.75, y: b.y + b.height * 0.5 },
+    )
+    // the stroke sits at the same fractions of the 520 × 200 surface
+    const ink = await canvas.evaluate((c) => {
+      const ctx = (c as HTMLCanvasElement).getContext('2d')!
+      const a = (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[3]
+      return [a(260, 100), a(140, 100), a(380, 100), a(260, 20), a(60, 100)]
+    })
+    expect(ink.slice(0, 3).every((v) => v > 0)).toBe(true)
+    expect(ink.slice(3)).toEqual([0, 0])
+    await pad.getByRole('button', { name: 'Clear' }).click()
+    await pad.getByRole('button', { name: 'Use signature' }).click()
+    expect((await state(page)).sigUrl).toBeNull()
+    await context.close()
+  })
+})

@@ -1,0 +1,92 @@
+// The edit-text tap: finds the word under the tap and describes the cover box that replaces it.
+import type { PdfRect, TextOptions } from '../app/markup'
+import type { WordHit } from '../app/workspace'
+import type { PageViewport, TextItem } from '../platform/types'
+import { itemAt, itemBox, lineItems, type Point, wordInItem } from './gestures'
+
+export interface EditTextTapInput {
+  items: readonly TextItem[]
+  viewport: PageViewport
+  /** The tap in layer pixels. */
+  tap: Point
+  findWord: (rect: PdfRect, x: number) => Promise<WordHit | null>
+  /** The page colour at a layer point as "rgb(r, g, b)"; throws when it cannot be read. */
+  sample: (x: number, y: number) => string
+}
+
+export interface CoverBox {
+  x: number
+  y: number
+  options: TextOptions
+}
+
+export async function editTextTap(input: EditTextTapInput): Promise<CoverBox | null> {
+  const { viewport, tap } = input
+  const [X, Y] = viewport.convertToPdfPoint(tap.x, tap.y)
+  const item = itemAt(lineItems(input.items), X, Y)
+  if (!item) return null
+  const [sx0, B, sx1, U] = itemBox(item)
+
+  let hit: WordHit | null = null
+  try {
+    hit = await input.findWord([sx0, B, sx1, U], X)
+  } catch {
+    hit = null
+  }
+  let text: string
+  let rect: PdfRect
+  let size: number
+  if (hit?.text) {
+    text = hit.text
+    rect = hit.rect
+    size = hit.size || item.size
+  } else {
+    const word = wordInItem(item, X)
+    const n = item.s.length
+    text = word.text
+    rect = [item.e + (word.start / n) * item.w, B, item.e + (word.end / n) * item.w, U]
+    size = item.size
+  }
+  if (!text.trim()) return null
+
+  const [x0, y0, x1, y1] = rect
+  const [ax, ay] = viewport.convertToViewportPoint(x0, y1)
+  const [bx, by] = viewport.convertToViewportPoint(x1, y0)
+  const L = Math.min(ax, bx)
+  const T = Math.min(ay, by)
+  const Wd = Math.abs(ax - bx)
+  const Hd = Math.abs(ay - by)
+
+  let color = '#ffffff'
+  try {
+    color = input.sample(L - 4, T + Hd / 2)
+  } catch {
+    color = '#ffffff'
+  }
+  return {
+    x: Math.max(0, L),
+    y: Math.max(0, T),
+    options: {
+      text,
+      size: Math.max(10, Math.round(Hd * 0.72)),
+      cover: { w: Math.max(Wd + 3, 12), h: Math.max(Hd + 2, 10), color },
+      pdfRect: [x0, y0, x1, y1],
+      pdfSize: size,
+    },
+  }
+}
+
+/** Reads a device pixel of the page raster under a layer point, clamped into the raster. */
+export function sampleRaster(
+  raster: { width: number; height: number; getContext(k: '2d'): CanvasRenderingContext2D | null },
+  x: number,
+  y: number,
+  devicePixelRatio: number,
+): string {
+  const ctx = raster.getContext('2d')
+  if (!ctx || raster.width === 0 || raster.height === 0) throw new Error('no raster')
+  const px = Math.min(raster.width - 1, Math.max(0, Math.floor(x * devicePixelRatio)))
+  const py = Math.min(raster.height - 1, Math.max(0, Math.floor(y * devicePixelRatio)))
+  const [r, g, b] = ctx.getImageData(px, py, 1, 1).data
+  return `rgb(${r}, ${g}, ${b})`
+}
