@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import react from '@vitejs/plugin-react'
 import { defineConfig, type Plugin } from 'vite'
+import { unicodeFontFiles, unicodeFontLicences } from './src/platform/unicodeFontFiles'
 
 const require = createRequire(import.meta.url)
 
@@ -23,8 +24,24 @@ function pdfjsAssets(): Plugin {
   }
 }
 
+/** Copies the Unicode fonts for form appearances (and their licences) under public/fonts. */
+function unicodeFontAssets(): Plugin {
+  return {
+    name: 'lumivane-unicode-fonts',
+    buildStart() {
+      const out = join(import.meta.dirname, 'public', 'fonts')
+      mkdirSync(out, { recursive: true })
+      for (const { pkg, path, served } of [...Object.values(unicodeFontFiles), ...unicodeFontLicences]) {
+        const target = join(out, served)
+        if (existsSync(target)) continue
+        cpSync(join(dirname(require.resolve(`${pkg}/package.json`)), path), target)
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [react(), pdfjsAssets()],
+  plugins: [react(), pdfjsAssets(), unicodeFontAssets()],
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2048 },
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },
   server: { port: Number(process.env.PORT) || 5173 },
