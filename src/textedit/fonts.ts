@@ -1,0 +1,417 @@
+// Font decoding: how a shown string splits into codes, how wide each glyph is, and which character a
+// code stands for, from a font resource's dictionary. Nothing here fails: unreadable parts count as absent.
+import {
+  PDFArray,
+  PDFDict,
+  type PDFDocument,
+  PDFName,
+  PDFNumber,
+  type PDFObject,
+  type PDFPage,
+  PDFStream,
+  StandardFontEmbedder,
+} from '../platform/docmodel'
+import { decodeStream } from './streams'
+import { latin1 } from './tokens'
+
+export interface FontDecoder {
+  /** Composite font: every code is two bytes, high byte first. */
+  twoByte: boolean
+  /** `BaseFont` without its slash; empty when missing. */
+  baseFont: string
+  /** Advance width in thousandths of the font size. */
+  widthOf(code: number): number
+  /** The code that shows one character (a code point), or undefined when the font cannot show it. */
+  encode(char: string): number | undefined
+  /** The character a code shows, or the empty text. */
+  decode(code: number): string
+}
+
+/** Font resources of a page by resource name (without the slash). */
+export type FontMap = Map<string, FontDecoder>
+
+/** One code of a shown string; `space` marks a code that takes word spacing. */
+export interface CodeItem {
+  code: number
+  space: boolean
+}
+
+export type FallbackFamily = 'Helvetica' | 'Times' | 'Courier'
+
+export interface StandardMetrics {
+  widthOf(code: number): number
+  /** Absent for a font with a ToUnicode map, which encodes through that map. */
+  encode: ((char: string) => number | undefined) | undefined
+}
+
+const LARGEST_CODE_POINT = 0x10ffff
+const BFRANGE_LIMIT = 65_536
+const LARGEST_CID = 0xffff
+
+function lookup(dict: PDFDict | undefined, key: string): PDFObject | undefined {
+  if (!dict) return undefined
+  try {
+    return dict.lookup(PDFName.of(key))
+  } catch {
+    return undefined
+  }
+}
+
+function resolve(doc: PDFDocument, object: PDFObject | undefined): PDFObject | undefined {
+  try {
+    return object === undefined ? undefined : doc.context.lookup(object)
+  } catch {
+    return undefined
+  }
+}
+
+function numberOf(object: PDFObject | undefined): number | undefined {
+  return object instanceof PDFNumber ? object.asNumber() : undefined
+}
+
+function nameOf(object: PDFObject | undefined): string {
+  return object instanceof PDFName ? object.decodeText() : ''
+}
+
+/** The decoders of a page's font resources, in the order of its `Font` dictionary. */
+export function buildFontMap(doc: PDFDocument, page: PDFPage): FontMap {
+  const map: FontMap = new Map()
+  let fonts: PDFObject | undefined
+  try {
+    fonts = lookup(page.node.Resources(), 'Font')
+  } catch {
+    return map
+  }
+  if (!(fonts instanceof PDFDict)) return map
+  for (const [key, value] of fonts.entries()) {
+    const dict = resolve(doc, value)
+    if (dict instanceof PDFDict) map.set(key.decodeText(), makeFontDecoder(doc, dict))
+  }
+  return map
+}
+
+/** The ToUnicode map of a font, from code point to the first code that shows it. */
+export function readToUnicodeMap(font: PDFDict): Map<number, number> {
+  const map = new Map<number, number>()
+  const stream = lookup(font, 'ToUnicode')
+  if (!(stream instanceof PDFStream)) return map
+  let text: string
+  try {
+    text = latin1(decodeStream(stream).bytes)
+  } catch {
+    return map
+  }
+  const assign = (codePoint: number | undefined, code: number) => {
+    if (codePoint !== undefined && !map.has(codePoint)) map.set(codePoint, code)
+  }
+  for (const section of sections(text, 'beginbfchar', 'endbfchar')) {
+    for (const m of section.matchAll(BFCHAR)) {
+      const code = hexNumber(m[1])
+      if (!Number.isNaN(code)) assign(destinationCodePoint(m[2]), code)
+    }
+  }
+  for (const section of sections(text, 'beginbfrange', 'endbfrange')) {
+    for (const m of section.matchAll(BFRANGE)) {
+      const low = hexNumber(m[1])
+      const high = hexNumber(m[2])
+      if (Number.isNaN(low) || Number.isNaN(high)) continue
+      if (m[3] !== undefined) {
+        const first = destinationCodePoint(m[3])
+        if (first === undefined) continue
+        const last = Math.min(high, low + BFRANGE_LIMIT - 1)
+        for (let k = low; k <= last && first + (k - low) <= LARGEST_CODE_POINT; k++)
+          assign(first + (k - low), k)
+      } else {
+        let i = 0
+        for (const d of m[4].matchAll(HEX_STRING)) assign(destinationCodePoint(d[1]), low + i++)
+      }
+    }
+  }
+  return map
+}
+
+const HEX = '<([0-9A-Fa-f\\s]+)>'
+const BFCHAR = new RegExp(`${HEX}\\s*<([0-9A-Fa-f\\s]*)>`, 'g')
+const BFRANGE = new RegExp(`${HEX}\\s*${HEX}\\s*(?:<([0-9A-Fa-f\\s]*)>|\\[([^\\]]*)\\])`, 'g')
+const HEX_STRING = /<([0-9A-Fa-f\s]*)>/g
+
+/** The texts between each `begin` and the next `end` (or the end of the text), in order. */
+function sections(text: string, begin: string, end: string): string[] {
+  const out: string[] = []
+  let at = text.indexOf(begin)
+  while (at >= 0) {
+    const from = at + begin.length
+    const stop = text.indexOf(end, from)
+    out.push(text.slice(from, stop < 0 ? text.length : stop))
+    if (stop < 0) break
+    at = text.indexOf(begin, stop + end.length)
+  }
+  return out
+}
+
+/** A source code's value; NaN past four bytes, where codes stop being exact and no font reaches. */
+function hexNumber(digits: string): number {
+  const hex = digits.replace(/\s+/g, '')
+  return hex.length > 0 && hex.length <= 8 ? Number.parseInt(hex, 16) : Number.NaN
+}
+
+/** The first character of a UTF-16BE destination, as a code point; undefined without a full unit. */
+function destinationCodePoint(digits: string): number | undefined {
+  const hex = digits.replace(/\s+/g, '')
+  if (hex.length < 4) return undefined
+  const first = Number.parseInt(hex.slice(0, 4), 16)
+  if (first >= 0xd800 && first <= 0xdbff && hex.length >= 8) {
+    const second = Number.parseInt(hex.slice(4, 8), 16)
+    return (first - 0xd800) * 1024 + (second - 0xdc00) + 0x10000
+  }
+  return first
+}
+
+/** Code → code point, each code keeping the first code point met in the map's order. */
+function reverseMap(map: Map<number, number>): Map<number, number> {
+  const reverse = new Map<number, number>()
+  for (const [codePoint, code] of map) if (!reverse.has(code)) reverse.set(code, codePoint)
+  return reverse
+}
+
+function charOf(codePoint: number | undefined): string {
+  return codePoint === undefined || codePoint < 0 || codePoint > LARGEST_CODE_POINT
+    ? ''
+    : String.fromCodePoint(codePoint)
+}
+
+/** Fills `target` with CID → width from a `W` array. */
+export function readCidWidths(doc: PDFDocument, w: PDFArray, target: Map<number, number>): void {
+  const size = w.size()
+  const at = (i: number) => resolve(doc, w.get(i))
+  let i = 0
+  while (i < size) {
+    const first = numberOf(at(i))
+    if (first === undefined || i + 1 >= size) return
+    const next = at(i + 1)
+    if (next instanceof PDFArray) {
+      for (let k = 0; k < next.size(); k++) {
+        const width = numberOf(resolve(doc, next.get(k)))
+        if (width !== undefined) target.set(first + k, width)
+      }
+      i += 2
+      continue
+    }
+    const last = numberOf(next)
+    if (i + 2 >= size) return
+    const width = numberOf(at(i + 2))
+    // Codes are two bytes at most, so wider ranges are cut to what a code can reach.
+    if (last !== undefined && width !== undefined) {
+      for (let cid = Math.max(first, 0); cid <= Math.min(last, LARGEST_CID); cid++) target.set(cid, width)
+    }
+    i += 3
+  }
+}
+
+/** The decoder of one font resource. */
+export function makeFontDecoder(doc: PDFDocument, font: PDFDict): FontDecoder {
+  const baseFont = nameOf(lookup(font, 'BaseFont'))
+  const toUnicode = readToUnicodeMap(font)
+  const reverse = reverseMap(toUnicode)
+  if (lookup(font, 'Subtype') === PDFName.of('Type0'))
+    return compositeDecoder(doc, font, baseFont, toUnicode, reverse)
+  return simpleDecoder(doc, font, baseFont, toUnicode, reverse)
+}
+
+function compositeDecoder(
+  doc: PDFDocument,
+  font: PDFDict,
+  baseFont: string,
+  toUnicode: Map<number, number>,
+  reverse: Map<number, number>,
+): FontDecoder {
+  const descendants = lookup(font, 'DescendantFonts')
+  const descendant = descendants instanceof PDFArray ? resolve(doc, descendants.get(0)) : undefined
+  const cidFont = descendant instanceof PDFDict ? descendant : undefined
+  const defaultWidth = numberOf(lookup(cidFont, 'DW')) ?? 1000
+  const widths = new Map<number, number>()
+  const w = lookup(cidFont, 'W')
+  if (w instanceof PDFArray) readCidWidths(doc, w, widths)
+  return {
+    twoByte: true,
+    baseFont,
+    widthOf: (code) => widths.get(code) ?? defaultWidth,
+    // A code past two bytes could not be written back.
+    encode: (char) => fitting(toUnicode.get(char.codePointAt(0) ?? -1), 0xffff),
+    decode: (code) => charOf(reverse.get(code)),
+  }
+}
+
+function fitting(code: number | undefined, largest: number): number | undefined {
+  return code !== undefined && code >= 0 && code <= largest ? code : undefined
+}
+
+function simpleDecoder(
+  doc: PDFDocument,
+  font: PDFDict,
+  baseFont: string,
+  toUnicode: Map<number, number>,
+  reverse: Map<number, number>,
+): FontDecoder {
+  const firstChar = numberOf(lookup(font, 'FirstChar')) ?? 0
+  const widthsEntry = lookup(font, 'Widths')
+  const descriptor = lookup(font, 'FontDescriptor')
+  const missingWidth =
+    numberOf(lookup(descriptor instanceof PDFDict ? descriptor : undefined, 'MissingWidth')) ?? 500
+  const hasToUnicode = toUnicode.size > 0
+  const decode = hasToUnicode
+    ? (code: number) => charOf(reverse.get(code))
+    : (code: number) => (code >= 32 && code <= 255 ? String.fromCharCode(code) : '')
+  const viaToUnicode = (char: string) => fitting(toUnicode.get(char.codePointAt(0) ?? -1), 0xff)
+
+  if (!(widthsEntry instanceof PDFArray)) {
+    const standard = standardFontMetrics(baseFont, hasToUnicode)
+    if (standard) {
+      return {
+        twoByte: false,
+        baseFont,
+        widthOf: standard.widthOf,
+        encode: standard.encode ?? viaToUnicode,
+        decode,
+      }
+    }
+  }
+  const widths =
+    widthsEntry instanceof PDFArray ? widthsEntry.asArray().map((o) => numberOf(resolve(doc, o))) : undefined
+  const widthOf = (code: number) => {
+    const i = code - firstChar
+    if (!widths || i < 0 || i >= widths.length || !Number.isInteger(i)) return missingWidth
+    return widths[i] ?? missingWidth
+  }
+  const encode = hasToUnicode
+    ? viaToUnicode
+    : (char: string) => {
+        const cp = char.codePointAt(0) ?? -1
+        const i = cp - firstChar
+        if (cp < 32 || cp > 255 || !widths || i < 0 || i >= widths.length) return undefined
+        return widthOf(cp) > 0 ? cp : undefined
+      }
+  return { twoByte: false, baseFont, widthOf, encode, decode }
+}
+
+interface LoadedMetrics {
+  width(glyph: string): number | undefined
+}
+
+const metricsCache = new Map<string, LoadedMetrics>()
+let winAnsiGlyphs: Map<number, string> | undefined
+
+function loadMetrics(name: string): LoadedMetrics | undefined {
+  let metrics = metricsCache.get(name)
+  if (!metrics) {
+    try {
+      const { font } = StandardFontEmbedder.for(name as Parameters<typeof StandardFontEmbedder.for>[0])
+      metrics = {
+        width: (glyph) => {
+          const width = font.getWidthOfGlyph(glyph)
+          return typeof width === 'number' ? width : undefined
+        },
+      }
+    } catch {
+      return undefined
+    }
+    metricsCache.set(name, metrics)
+  }
+  return metrics
+}
+
+type Encoding = ReturnType<typeof StandardFontEmbedder.for>['encoding']
+let winAnsiEncoding: Encoding | undefined
+
+function winAnsi(): Encoding {
+  winAnsiEncoding ??= StandardFontEmbedder.for(
+    'Helvetica' as Parameters<typeof StandardFontEmbedder.for>[0],
+  ).encoding
+  return winAnsiEncoding
+}
+
+/** WinAnsiEncoding code → glyph name, each code keeping the first name met. */
+function winAnsiGlyphNames(): Map<number, string> {
+  if (!winAnsiGlyphs) {
+    winAnsiGlyphs = new Map()
+    const encoding = winAnsi()
+    for (const cp of encoding.supportedCodePoints) {
+      const { code, name } = encoding.encodeUnicodeCodePoint(cp)
+      if (!winAnsiGlyphs.has(code)) winAnsiGlyphs.set(code, name)
+    }
+  }
+  return winAnsiGlyphs
+}
+
+const SUBSET_TAG = /^[A-Z]{6}\+/
+const LATIN_FAMILIES = ['helvetica', 'arial', 'times', 'timesnewroman', 'courier', 'couriernew']
+
+/** The name of the standard font that a Latin font stands for, or undefined. */
+export function standardFontName(baseFont: string): string | undefined {
+  const name = baseFont.replace(SUBSET_TAG, '').toLowerCase()
+  const compact = name.replace(/[\s_-]+/g, '')
+  if (!LATIN_FAMILIES.some((f) => compact.startsWith(f))) return undefined
+  const bold = /bold|black|heavy|semibold|demibold|,b/.test(name)
+  const italic = /italic|oblique|,i|,bi/.test(name)
+  const style = (bold ? 1 : 0) + (italic ? 2 : 0)
+  if (name.includes('courier'))
+    return ['Courier', 'Courier-Bold', 'Courier-Oblique', 'Courier-BoldOblique'][style]
+  if (name.includes('times')) return ['Times-Roman', 'Times-Bold', 'Times-Italic', 'Times-BoldItalic'][style]
+  return ['Helvetica', 'Helvetica-Bold', 'Helvetica-Oblique', 'Helvetica-BoldOblique'][style]
+}
+
+/** Widths (and, without ToUnicode, encoding) of a Latin font without `Widths`, from the standard metrics. */
+export function standardFontMetrics(baseFont: string, hasToUnicode: boolean): StandardMetrics | undefined {
+  const name = standardFontName(baseFont)
+  const metrics = name === undefined ? undefined : loadMetrics(name)
+  if (!metrics) return undefined
+  const glyphs = winAnsiGlyphNames()
+  const widthOf = (code: number) => {
+    const glyph = glyphs.get(code)
+    return (glyph === undefined ? undefined : metrics.width(glyph)) ?? 0
+  }
+  if (hasToUnicode) return { widthOf, encode: undefined }
+  const encoding = winAnsi()
+  const encode = (char: string) => {
+    const cp = char.codePointAt(0) ?? -1
+    if (!encoding.canEncodeUnicodeCodePoint(cp)) return undefined
+    const { code, name: glyph } = encoding.encodeUnicodeCodePoint(cp)
+    return metrics.width(glyph) === undefined ? undefined : code
+  }
+  return { widthOf, encode }
+}
+
+/** The codes of a shown string. */
+export function splitCodes(bytes: Uint8Array, twoByte: boolean): CodeItem[] {
+  const out: CodeItem[] = []
+  if (twoByte) {
+    for (let i = 0; i < bytes.length; i += 2) {
+      out.push({ code: i + 1 < bytes.length ? (bytes[i] << 8) | bytes[i + 1] : bytes[i], space: false })
+    }
+  } else {
+    for (const b of bytes) out.push({ code: b, space: b === 32 })
+  }
+  return out
+}
+
+const SERIF_HINTS = [
+  'times',
+  'georgia',
+  'garamond',
+  'book',
+  'serif',
+  'cambria',
+  'palatino',
+  'minion',
+  'baskerville',
+  'century',
+  'caslon',
+]
+
+/** The standard family that best resembles a font, by plain substring tests on its name. */
+export function fallbackFamilyFor(baseFont: string | undefined): FallbackFamily {
+  const name = (baseFont ?? '').toLowerCase()
+  if (name.includes('courier') || name.includes('mono')) return 'Courier'
+  if (SERIF_HINTS.some((hint) => name.includes(hint))) return 'Times'
+  return 'Helvetica'
+}
