@@ -229,7 +229,7 @@ describe('readCidWidths', () => {
   ])('%j', async (array, expected, size) => {
     const doc = await PDFDocument.create()
     const target = new Map<number, number>()
-    readCidWidths(doc, doc.context.obj(array as never) as PDFArray, target)
+    readCidWidths(doc, doc.context.obj(array as never) as unknown as PDFArray, target)
     for (const [cid, width] of expected) expect(target.get(cid)).toBe(width)
     expect(target.size).toBe(size)
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PDFArray, PDFDocument, PDFName, PDFRawStream, PDFRef } from '../platform/docmodel'
+import { PDFArray, PDFDocument, PDFName, type PDFRawStream, PDFRef } from '../platform/docmodel'
 import { zlib } from '../platform/zlib'
 import { addTextPage, inflateAny, makeTextPdf, text } from './fixtures'
 import {
@@ -125,7 +125,7 @@ describe('storePageContent', () => {
     const ref = page.node.get(PDFName.of('Contents'))
     expect(ref).toBeInstanceOf(PDFRef)
     expect(ref).not.toBe(before)
-    const stream = doc.context.lookup(ref, PDFRawStream)
+    const stream = doc.context.lookup(ref) as PDFRawStream
     expect(stream.dict.keys().map((k) => k.asString())).toEqual(['/Filter', '/Length'])
     expect(stream.dict.get(PDFName.of('Filter'))).toBe(PDFName.of('FlateDecode'))
     expect(text(inflateAny(stream.getContents()))).toBe(content)
