@@ -27,5 +27,10 @@ export function createBrowserRaster(): Raster {
             )
       return new Uint8Array(await blob.arrayBuffer())
     },
+    rawPixels(canvas) {
+      const ctx = canvas.getContext('2d')
+      if (!ctx || canvas.width === 0 || canvas.height === 0) return new Uint8ClampedArray(0)
+      return ctx.getImageData(0, 0, canvas.width, canvas.height).data
+    },
   }
 }

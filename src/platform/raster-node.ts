@@ -1,8 +1,28 @@
 // Raster surfaces for Node on @napi-rs/canvas (the copy pdf.js itself uses).
-import { type Canvas, createCanvas, loadImage } from '@napi-rs/canvas'
+import { type Canvas, createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas'
 import type { Raster, RasterCanvas } from './types'
 
+// The Node canvas falls back glyph by glyph only through the families a font list names; it never
+// asks the system. Giving the usual names installed fonts makes a list such as
+// "Arial, Helvetica, sans-serif" cover Latin and Cyrillic, then Arabic, then CJK, as a browser would.
+const fallbackAliases: Array<[family: string, alias: string]> = [
+  ['Liberation Sans', 'Arial'],
+  ['DejaVu Sans', 'Helvetica'],
+  ['WenQuanYi Micro Hei', 'sans-serif'],
+]
+
+let aliased = false
+function aliasFallbackFonts(): void {
+  if (aliased) return
+  aliased = true
+  for (const [family, alias] of fallbackAliases) {
+    // A name that is a real installed family keeps its own font; a missing family is left out.
+    if (!GlobalFonts.has(alias)) GlobalFonts.setAlias(family, alias)
+  }
+}
+
 export function createNodeRaster(): Raster {
+  aliasFallbackFonts()
   return {
     createCanvas: (w, h) => createCanvas(Math.max(1, w), Math.max(1, h)) as unknown as RasterCanvas,
     async decodeImage(bytes) {
@@ -17,5 +37,8 @@ export function createNodeRaster(): Raster {
         type === 'image/png' ? await c.encode('png') : await c.encode('jpeg', Math.round(quality * 100))
       return new Uint8Array(buf)
     },
+    // A plain copy of the premultiplied pixels: several times cheaper than getImageData, which
+    // also undoes the premultiplication.
+    rawPixels: (canvas) => (canvas as unknown as Canvas).data(),
   }
 }

@@ -25,6 +25,11 @@ export interface Raster {
   decodeImage(bytes: Uint8Array, type: string): Promise<DecodedImage>
   /** Encodes a surface; `quality` runs from 0 to 1 for JPEG. */
   encode(canvas: RasterCanvas, type: 'image/png' | 'image/jpeg', quality?: number): Promise<Uint8Array>
+  /**
+   * The surface's pixels at the lowest cost: 4 bytes each, row by row, alpha in the 4th. The colour
+   * bytes may be premultiplied by alpha; read colour through `getImageData`.
+   */
+  rawPixels(canvas: RasterCanvas): Uint8Array | Uint8ClampedArray
 }
 
 /** A page's viewport at a scale: its size in pixels and the conversions to and from PDF points. */
