@@ -1,0 +1,261 @@
+// Bakes markup into the document: composes each page's ink, placed images and text boxes into one
+// raster, turns the form fields that ink covers into page content, and stamps each inked raster onto
+// its page as one full-page image.
+import type { PlacedImage, TextBox } from '../app/markup'
+import { flattenByRendering, isFormFieldWidget } from '../forms/flatten'
+import {
+  concatTransformationMatrix,
+  drawObject,
+  loadDocument,
+  popGraphicsState,
+  pushGraphicsState,
+  saveDocument,
+} from '../platform/docmodel'
+import type {
+  Context2D,
+  DecodedImage,
+  Platform,
+  Raster,
+  RasterCanvas,
+  RenderedDocument,
+} from '../platform/types'
+import { isBlankPixels } from './blank'
+import { loadImage } from './images'
+
+/** Per page index: a raster in layer pixels, or nothing for that page. */
+export type PageLayers = ReadonlyArray<RasterCanvas | null | undefined>
+
+/** The renderer and raster surface that baking needs. */
+export type BakingPlatform = Pick<Platform, 'renderer' | 'raster'>
+
+const TEXT_PADDING = 6
+/** Width of an ordinary text box, in layer pixels. */
+const TEXT_BOX_WIDTH = 200
+const LINE_HEIGHT = 1.3
+const DEFAULT_TEXT_COLOR = '#111827'
+/** Layers encoded ahead of the one being embedded. */
+const ENCODE_AHEAD = 2
+
+/**
+ * Per page, the overlay layer with the page's placed images and free text boxes drawn in. Pages without
+ * either keep their own layer; with no text box and no placed image at all, every slot passes through.
+ */
+export async function composeOverlays(
+  raster: Raster,
+  overlayLayers: ReadonlyArray<RasterCanvas | null>,
+  texts: readonly TextBox[],
+  sigs: readonly PlacedImage[],
+): Promise<Array<RasterCanvas | null>> {
+  // Read everything now: edits made while images decode are not seen by this run.
+  const slots = overlayLayers.slice()
+  if (texts.length === 0 && sigs.length === 0) return slots
+  const boxes = texts.filter((t) => !t.cover && t.text.trim() !== '')
+  const images = sigs.slice()
+  const decoded = new Map<string, Promise<DecodedImage | null>>()
+  const decode = (src: string) => {
+    let hit = decoded.get(src)
+    if (!hit) {
+      hit = loadImage(raster, src).catch(() => null)
+      decoded.set(src, hit)
+    }
+    return hit
+  }
+
+  const out: Array<RasterCanvas | null> = []
+  for (let i = 0; i < slots.length; i++) {
+    const layer = slots[i] ?? null
+    const pageBoxes = boxes.filter((t) => t.page === i)
+    const pageImages = images.filter((s) => s.page === i)
+    if (!layer || (pageBoxes.length === 0 && pageImages.length === 0)) {
+      out.push(layer)
+      continue
+    }
+    const composed = raster.createCanvas(layer.width, layer.height)
+    const ctx = composed.getContext('2d')
+    if (!ctx) throw new Error('the raster surface has no 2D context')
+    ctx.drawImage(layer as unknown as CanvasImageSource, 0, 0)
+    for (const sig of pageImages) {
+      const image = await decode(sig.src)
+      if (!image) continue
+      const ratio = image.height / image.width
+      const h = Number.isNaN(ratio) || ratio === 0 ? sig.w * 0.5 : sig.w * ratio
+      ctx.drawImage(image.source, sig.x, sig.y, sig.w, h)
+    }
+    for (const box of pageBoxes) drawTextBox(ctx, box)
+    out.push(composed)
+  }
+  return out
+}
+
+/** Draws a free text box's text: wrapped to an ordinary box's width, inside its padding. */
+export function drawTextBox(ctx: Context2D, box: TextBox): void {
+  const p = TEXT_PADDING
+  ctx.save()
+  try {
+    ctx.fillStyle = box.color || DEFAULT_TEXT_COLOR
+    ctx.font = `${box.size}px Arial, Helvetica, sans-serif`
+    ctx.textBaseline = 'top'
+    ctx.textAlign = 'left'
+    const lines = wrapText((s) => ctx.measureText(s).width, box.text, TEXT_BOX_WIDTH - 2 * p)
+    for (const [i, line] of lines.entries()) {
+      if (line !== '') ctx.fillText(line, box.x + p, box.y + p + i * LINE_HEIGHT * box.size)
+    }
+  } finally {
+    ctx.restore()
+  }
+}
+
+/**
+ * Breaks text into lines: at every line feed, and between words where the next word would pass
+ * `maxWidth`. Runs of spaces are kept; a word wider than the line stands alone and overflows.
+ */
+export function wrapText(measure: (s: string) => number, text: string, maxWidth: number): string[] {
+  const lines: string[] = []
+  for (const paragraph of text.split('\n')) {
+    let line = ''
+    for (const word of paragraph.split(' ')) {
+      const candidate = line === '' ? word : `${line} ${word}`
+      if (line !== '' && measure(candidate) > maxWidth) {
+        lines.push(line)
+        line = word
+      } else {
+        line = candidate
+      }
+    }
+    lines.push(line)
+  }
+  return lines
+}
+
+/**
+ * Flattens the form fields whose widget rectangles hold ink in their page's layer, so the ink stamped
+ * afterwards lies above their look instead of under a live widget. Other fields stay interactive.
+ */
+export async function flattenCoveredFields(
+  platform: BakingPlatform,
+  bytes: Uint8Array,
+  layers: PageLayers,
+): Promise<Uint8Array> {
+  const covered = new Set<string>()
+  let rendered: RenderedDocument | undefined
+  try {
+    for (let i = 0; i < layers.length; i++) {
+      const layer = layers[i]
+      const pixels = readAlpha(platform.raster, layer)
+      if (!layer || !pixels || isBlankPixels(pixels)) continue
+      rendered ??= await platform.renderer.load(bytes)
+      if (i >= rendered.numPages) break
+      const page = await rendered.getPage(i + 1)
+      const widgets = (await page.getAnnotations()).filter(
+        (a) => isFormFieldWidget(a) && a.fieldName && a.rect?.length === 4 && !covered.has(a.fieldName),
+      )
+      const viewport = page.getViewport(1)
+      const { width: W, height: H } = layer
+      const sx = W / viewport.width
+      const sy = H / viewport.height
+      for (const annot of widgets) {
+        const [x0, y0] = viewport.convertToViewportPoint(annot.rect[0], annot.rect[1])
+        const [x1, y1] = viewport.convertToViewportPoint(annot.rect[2], annot.rect[3])
+        const left = Math.max(0, Math.floor(Math.min(x0, x1) * sx))
+        const top = Math.max(0, Math.floor(Math.min(y0, y1) * sy))
+        const right = Math.min(W, Math.ceil(Math.max(x0, x1) * sx))
+        const bottom = Math.min(H, Math.ceil(Math.max(y0, y1) * sy))
+        if (right <= left || bottom <= top) continue
+        if (hasInk(pixels, W, left, top, right, bottom)) covered.add(annot.fieldName!)
+      }
+    }
+  } finally {
+    await rendered?.destroy()
+  }
+  if (covered.size === 0) return bytes
+  return flattenByRendering(platform, bytes, covered)
+}
+
+/**
+ * Draws each inked layer over its page's whole visible area as one image, as the page is displayed:
+ * the image's corners go to the displayed page's corners, whatever the rotation and visible box.
+ * Missing and blank layers leave their pages untouched.
+ */
+export async function stampLayers(
+  platform: BakingPlatform,
+  bytes: Uint8Array,
+  layers: PageLayers,
+): Promise<Uint8Array> {
+  let inked = inkedPages(platform.raster, layers)
+  if (inked.length === 0) return bytes
+  const doc = await loadDocument(bytes)
+  const pages = doc.getPages()
+  inked = inked.filter((a) => a < pages.length)
+  if (inked.length === 0) return bytes
+  // Encoding runs off the main thread: the next layers encode while this one is embedded. Rejections
+  // are taken up when each is awaited in turn.
+  const encoding: Array<Promise<Uint8Array>> = []
+  const encodeAhead = (k: number) => {
+    if (k >= inked.length || k < encoding.length) return
+    encoding[k] = platform.raster.encode(layers[inked[k]]!, 'image/png')
+    encoding[k].catch(() => {})
+  }
+  let rendered: RenderedDocument | undefined
+  try {
+    for (const [k, a] of inked.entries()) {
+      for (let ahead = k; ahead <= k + ENCODE_AHEAD; ahead++) encodeAhead(ahead)
+      rendered ??= await platform.renderer.load(bytes)
+      const viewport = (await rendered.getPage(a + 1)).getViewport(1)
+      const [blx, bly] = viewport.convertToPdfPoint(0, viewport.height)
+      const [brx, bry] = viewport.convertToPdfPoint(viewport.width, viewport.height)
+      const [tlx, tly] = viewport.convertToPdfPoint(0, 0)
+
+      // The PNG's alpha becomes the image's soft mask. Embedding now, not at save, lets the decoded
+      // pixels of each layer go before the next one is decoded.
+      const image = await doc.embedPng(await encoding[k])
+      await image.embed()
+      const page = pages[a]
+      // Adding a resource normalises a loaded page, which wraps its existing content in q/Q: a graphics
+      // state the page leaves behind (a matrix, a clip, an opacity) cannot reach the stamp.
+      const name = page.node.newXObject('Image', image.ref)
+      page.pushOperators(
+        pushGraphicsState(),
+        concatTransformationMatrix(brx - blx, bry - bly, tlx - blx, tly - bly, blx, bly),
+        drawObject(name),
+        popGraphicsState(),
+      )
+    }
+    return await saveDocument(doc, { updateFieldAppearances: false })
+  } finally {
+    await rendered?.destroy()
+  }
+}
+
+/** Indexes of the layers that exist and hold ink. */
+function inkedPages(raster: Raster, layers: PageLayers): number[] {
+  const inked: number[] = []
+  for (let i = 0; i < layers.length; i++) {
+    const pixels = readAlpha(raster, layers[i])
+    if (pixels && !isBlankPixels(pixels)) inked.push(i)
+  }
+  return inked
+}
+
+/** A layer's pixels for alpha tests; null without a layer. */
+function readAlpha(
+  raster: Raster,
+  layer: RasterCanvas | null | undefined,
+): Uint8Array | Uint8ClampedArray | null {
+  if (!layer || layer.width === 0 || layer.height === 0) return null
+  return raster.rawPixels(layer)
+}
+
+function hasInk(
+  pixels: Uint8Array | Uint8ClampedArray,
+  width: number,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+): boolean {
+  for (let y = top; y < bottom; y++) {
+    const row = pixels.subarray((y * width + left) * 4, (y * width + right) * 4)
+    if (!isBlankPixels(row)) return true
+  }
+  return false
+}
