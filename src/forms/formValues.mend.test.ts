@@ -1,0 +1,63 @@
+// What the renderer draws for a Cyrillic value. Without a Unicode font the saved file only has
+// NeedAppearances, and the renderer redraws the value in Helvetica from the low bytes of its characters:
+// lower-case Cyrillic U+0430–U+044F comes out as the ASCII "0"–"?" range, so "привет мир" reads
+// "?@825B <8@". With the Unicode font the appearance names an embedded Noto subset instead.
+import { describe, expect, it } from 'vitest'
+import { createNodePlatform } from '../platform/node'
+import { nodeFontSource } from '../platform/unicodeFont-node'
+import { makeForm, pixelsApart, type Rect, renderArea } from '../testing/formFixtures'
+import { qpdfCheck } from '../testing/qpdf'
+import { fillForm } from './formValues'
+
+const plain = createNodePlatform()
+const mended = { ...plain, fonts: nodeFontSource() }
+const rect: Rect = [72, 600, 300, 40]
+
+/** The text Helvetica shows for a string when each character is cut to its low byte. */
+const lowBytes = (text: string) => String.fromCharCode(...[...text].map((c) => c.charCodeAt(0) & 0xff))
+
+async function drawn(on: typeof plain, value: string, flatten = false): Promise<number[]> {
+  const bytes = await fillForm(
+    on,
+    await makeForm([{ kind: 'text', name: 'name', rect }]),
+    { name: value },
+    flatten,
+  )
+  expect(qpdfCheck(bytes).ok).toBe(true)
+  return renderArea(plain, bytes, rect, 'storage')
+}
+
+const ink = (grey: readonly number[]) => grey.filter((g) => g < 128).length
+
+describe('a Cyrillic value as the renderer draws it', () => {
+  const first = 'привет мир'
+  const second = 'съешь же'
+
+  it('is mojibake without a Unicode font: the same pixels as its low bytes in Helvetica', async () => {
+    expect(lowBytes(first)).toBe('?@825B <8@')
+    const [cyrillic, latin] = await Promise.all([drawn(plain, first), drawn(plain, lowBytes(first))])
+    expect(ink(cyrillic)).toBeGreaterThan(500)
+    expect(pixelsApart(cyrillic, latin)).toBe(0)
+  })
+
+  it('is baked into the page as mojibake when flattened by rendering without a Unicode font', async () => {
+    const [flat, latin] = await Promise.all([drawn(plain, first, true), drawn(plain, lowBytes(first))])
+    expect(pixelsApart(flat, latin)).toBeLessThan(flat.length / 100)
+  })
+
+  it('shows its own glyphs with the Unicode font, live and flattened', async () => {
+    const [mojibake, live, liveOther, flat, flatOther] = await Promise.all([
+      drawn(plain, lowBytes(first)),
+      drawn(mended, first),
+      drawn(mended, second),
+      drawn(mended, first, true),
+      drawn(mended, second, true),
+    ])
+    for (const grey of [live, flat]) {
+      expect(ink(grey)).toBeGreaterThan(500)
+      expect(pixelsApart(grey, mojibake)).toBeGreaterThan(1000)
+    }
+    expect(pixelsApart(live, liveOther)).toBeGreaterThan(1000)
+    expect(pixelsApart(flat, flatOther)).toBeGreaterThan(1000)
+  })
+})

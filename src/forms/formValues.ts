@@ -1,0 +1,512 @@
+// Form values: reading what was typed into the renderer's form layer, writing values into a PDF's fields
+// (with appearances that show them), and listing the fields for the fill sheet.
+import {
+  canEncode,
+  defaultTextFieldAppearanceProvider,
+  loadDocument,
+  PDFArray,
+  PDFBool,
+  PDFButton,
+  PDFCheckBox,
+  PDFDict,
+  type PDFDocument,
+  PDFDropdown,
+  type PDFField,
+  type PDFFont,
+  type PDFForm,
+  PDFName,
+  type PDFObject,
+  PDFOptionList,
+  type PDFPage,
+  PDFRadioGroup,
+  type PDFRef,
+  PDFTextField,
+  type PDFWidgetAnnotation,
+  StandardFonts,
+  saveDocument,
+} from '../platform/docmodel'
+import type { Platform, RenderedDocument } from '../platform/types'
+import { type UnicodeFontSource, UnicodeFonts } from '../platform/unicodeFont'
+import { flattenByRendering, isFormFieldWidget } from './flatten'
+
+/** A field's value as the form layer or the fill sheet gives it. */
+export type FormValue = string | boolean | readonly string[]
+
+/** Field values by full field name. */
+export type FormValues = ReadonlyMap<string, FormValue> | Readonly<Record<string, FormValue>>
+
+export type FieldKind = 'text' | 'checkbox' | 'choice' | 'unsupported'
+
+/** One field as the fill sheet shows it; the kind-specific members are present for their kinds only. */
+export interface FieldInfo {
+  /** The full field name. */
+  name: string
+  readOnly: boolean
+  type: FieldKind
+  /** text */
+  password?: boolean
+  /** text */
+  multiline?: boolean
+  /** text: the maximum length, when the field has one */
+  maxLength?: number
+  /** choice: dropdowns and option lists only, radio groups have none */
+  multiple?: boolean
+  /** choice: the option texts in document order */
+  options?: string[]
+  /** text: its text or ""; checkbox: checked; choice: the selected options when `multiple`, else the selected option or "" */
+  value?: string | boolean | string[]
+}
+
+/** What filling needs: the renderer and rasters to flatten by rendering, and where Unicode fonts come from. */
+export type FormPlatform = Pick<Platform, 'renderer' | 'raster'> & { fonts?: UnicodeFontSource }
+
+export interface FormDocumentOptions {
+  /** The user password of an encrypted file. */
+  password?: string
+}
+
+// ---- reading the form layer ----
+
+/**
+ * The values stored in the renderer's form layer, by field name: the text (or list of texts) of each
+ * widget that has an entry; radio buttons give their export value when on, checkboxes "true" or "false".
+ * Later pages and widgets win.
+ */
+export async function readFormValues(doc: RenderedDocument): Promise<Map<string, string | string[]>> {
+  const values = new Map<string, string | string[]>()
+  let entries: Array<[string, unknown]>
+  try {
+    entries = doc.storage.entries()
+  } catch {
+    entries = []
+  }
+  if (entries.length === 0) return values
+  const stored = new Map(entries)
+  for (let p = 1; p <= doc.numPages; p++) {
+    const annotations = await (await doc.getPage(p)).getAnnotations()
+    for (const annot of annotations) {
+      const name = annot.fieldName
+      if (!isFormFieldWidget(annot) || !name || !stored.has(annot.id)) continue
+      const value = widgetValue(annot, stored.get(annot.id))
+      if (value !== undefined) values.set(name, value)
+    }
+  }
+  return values
+}
+
+/** A widget's stored entry as a field value; undefined leaves the field's value as it is. */
+export function widgetValue(
+  widget: Readonly<Record<string, unknown>>,
+  entry: unknown,
+): string | string[] | undefined {
+  const v = isRecord(entry) && 'value' in entry ? entry.value : entry
+  const ev = widget.exportValue ?? widget.buttonValue
+  const matchesExport = ev !== undefined && ev !== null && String(v) === String(ev)
+  if (widget.radioButton) {
+    return ev !== undefined && ev !== null && (v === true || v === 'true' || matchesExport)
+      ? String(ev)
+      : undefined
+  }
+  if (widget.checkBox) return v === true || v === 'true' || matchesExport ? 'true' : 'false'
+  if (Array.isArray(v)) return v.map((item) => String(item))
+  if (typeof v === 'boolean') return v ? 'true' : 'false'
+  return v === undefined || v === null ? '' : String(v)
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+// ---- filling ----
+
+/**
+ * Writes values into the fields they name and returns new PDF bytes. Without `flatten` the fields stay
+ * live, with `NeedAppearances` set; with it the whole form becomes page content (by the document model,
+ * or by rendering when some text cannot be drawn with Helvetica). A field that cannot take its value is
+ * left as it was.
+ */
+export async function fillForm(
+  platform: FormPlatform,
+  bytes: Uint8Array,
+  values: FormValues,
+  flatten: boolean,
+  options: FormDocumentOptions = {},
+): Promise<Uint8Array> {
+  const doc = await loadDocument(bytes, { password: options.password })
+  const form = formOf(doc)
+  if (form) dropBrokenKids(form)
+  const fields = form ? fieldsOf(form) : []
+  const byName = toMap(values)
+  for (const field of fields) {
+    const name = nameOf(field)
+    if (name === undefined || !byName.has(name)) continue
+    const restore = snapshot(field)
+    try {
+      setValue(field, byName.get(name))
+    } catch {
+      restore()
+    }
+  }
+
+  if (form && fields.length > 0) {
+    const drawn = await drawAppearances(doc, form, fields, platform.fonts)
+    // A checkbox drawn for the first time only now has the on state that checking it must show.
+    for (const field of fields) {
+      if (
+        field instanceof PDFCheckBox &&
+        byName.has(nameOf(field) ?? '') &&
+        isOn(byName.get(field.getName()))
+      ) {
+        try {
+          field.check()
+        } catch {
+          // Left as it was set.
+        }
+      }
+    }
+    if (flatten) {
+      if (!fields.every(helveticaCanShow)) {
+        // Helvetica cannot show some text: flatten by rendering. Fields whose appearances were all drawn
+        // keep them; only a field left without one needs the renderer to redraw it.
+        if (!drawn) setNeedAppearances(form)
+        const saved = await saveWithFallback(doc, form)
+        return flattenByRendering(platform, saved)
+      }
+      flattenByModel(form, fields)
+    } else {
+      setNeedAppearances(form)
+    }
+  }
+  return saveWithFallback(doc, form)
+}
+
+const KIDS = PDFName.of('Kids')
+
+/**
+ * Drops the entries of the field tree's Kids (and Fields) arrays that are not dictionaries, such as
+ * references to missing objects: the document model gives up on a whole field over one of them.
+ */
+function dropBrokenKids(form: PDFForm): void {
+  const seen = new Set<PDFDict>()
+  const prune = (kids: PDFArray) => {
+    for (let i = kids.size() - 1; i >= 0; i--) {
+      const kid = kids.lookup(i)
+      if (!(kid instanceof PDFDict)) {
+        kids.remove(i)
+        continue
+      }
+      if (seen.has(kid)) continue
+      seen.add(kid)
+      const inner = kid.lookup(KIDS)
+      if (inner instanceof PDFArray) prune(inner)
+    }
+  }
+  try {
+    const fields = form.acroForm.dict.lookup(PDFName.of('Fields'))
+    if (fields instanceof PDFArray) prune(fields)
+  } catch {
+    // A tree that cannot be walked is left to the per-field guards.
+  }
+}
+
+function toMap(values: FormValues): ReadonlyMap<string, FormValue> {
+  return values instanceof Map ? values : new Map(Object.entries(values))
+}
+
+/** The document's form, or undefined when it has none (getForm would add one). */
+function formOf(doc: PDFDocument): PDFForm | undefined {
+  return doc.catalog.lookup(PDFName.of('AcroForm')) instanceof PDFDict ? doc.getForm() : undefined
+}
+
+/** The form's fields; a field tree that cannot be read as a whole yields none. */
+function fieldsOf(form: PDFForm): PDFField[] {
+  try {
+    return form.getFields()
+  } catch {
+    return []
+  }
+}
+
+function nameOf(field: PDFField): string | undefined {
+  try {
+    return field.getName()
+  } catch {
+    return undefined
+  }
+}
+
+function asText(value: FormValue | undefined): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+const isOn = (value: FormValue | undefined) => value === true || value === 'true'
+
+/** Sets one field's value by its kind; throws when the field cannot take it. */
+function setValue(field: PDFField, value: FormValue | undefined): void {
+  if (field instanceof PDFTextField) {
+    const text = asText(value)
+    field.setText(text === '' ? undefined : text)
+  } else if (field instanceof PDFCheckBox) {
+    if (isOn(value)) field.check()
+    else field.uncheck()
+  } else if (field instanceof PDFRadioGroup) {
+    const text = asText(value)
+    if (text === '') {
+      field.clear()
+      return
+    }
+    const option = radioOption(field.getOptions(), text)
+    if (option !== undefined) field.select(option)
+  } else if (field instanceof PDFDropdown || field instanceof PDFOptionList) {
+    if (Array.isArray(value)) {
+      if (value.length === 0) field.clear()
+      else field.select([...value])
+    } else {
+      const text = asText(value)
+      if (text === '') field.clear()
+      else field.select(text)
+    }
+  }
+}
+
+/** The option a radio value picks: by name, else by a leading whole number as a 0-based index. */
+export function radioOption(options: readonly string[], value: string): string | undefined {
+  if (options.includes(value)) return value
+  const n = Number.parseInt(value, 10)
+  return Number.isInteger(n) && n >= 0 && n < options.length ? options[n] : undefined
+}
+
+const FIELD_KEYS = ['V', 'Ff', 'I', 'DA'].map((k) => PDFName.of(k))
+const WIDGET_KEYS = ['AS', 'DA'].map((k) => PDFName.of(k))
+
+/** Records the entries that setting a value changes, and gives a function that puts them back. */
+function snapshot(field: PDFField): () => void {
+  const saved: Array<[PDFDict, PDFName, PDFObject | undefined]> = []
+  const keep = (dict: PDFDict, keys: PDFName[]) => {
+    for (const key of keys) saved.push([dict, key, dict.get(key)])
+  }
+  try {
+    keep(field.acroField.dict, FIELD_KEYS)
+    for (const widget of field.acroField.getWidgets()) keep(widget.dict, WIDGET_KEYS)
+  } catch {
+    // A field whose widgets cannot be read keeps what was recorded so far.
+  }
+  return () => {
+    for (const [dict, key, value] of saved) {
+      if (value === undefined) dict.delete(key)
+      else dict.set(key, value)
+    }
+  }
+}
+
+function setNeedAppearances(form: PDFForm): void {
+  try {
+    form.acroForm.dict.set(PDFName.of('NeedAppearances'), PDFBool.True)
+  } catch {
+    // A form dictionary that cannot be changed is saved as it is.
+  }
+}
+
+/** Whether Helvetica (WinAnsi) can show a field's text: a text field's text, a list's options joined. */
+function helveticaCanShow(field: PDFField): boolean {
+  try {
+    if (field instanceof PDFTextField) return canEncode(StandardFonts.Helvetica, field.getText() ?? '')
+    if (field instanceof PDFDropdown || field instanceof PDFOptionList)
+      return canEncode(StandardFonts.Helvetica, field.getOptions().join(''))
+  } catch {
+    return false
+  }
+  return true
+}
+
+/**
+ * Saves with the appearances of changed fields regenerated in Helvetica; when that fails, saves again
+ * with `NeedAppearances` set and no appearance regenerated.
+ */
+async function saveWithFallback(doc: PDFDocument, form: PDFForm | undefined): Promise<Uint8Array> {
+  try {
+    return await saveDocument(doc)
+  } catch {
+    if (form) setNeedAppearances(form)
+    return saveDocument(doc, { updateFieldAppearances: false })
+  }
+}
+
+// ---- flattening by the document model ----
+
+/** The document model's own field helpers, which it keeps private. */
+interface FormInternals {
+  findWidgetPage(widget: PDFWidgetAnnotation): PDFPage
+  findWidgetAppearanceRef(field: PDFField, widget: PDFWidgetAnnotation): PDFRef
+  flattenWidgetOntoPage(page: PDFPage, widget: PDFWidgetAnnotation, appearance: PDFRef): void
+}
+
+/**
+ * Draws each widget's normal appearance into its page and removes every field with its widgets. A widget
+ * without an appearance, a rectangle or a page is only removed.
+ */
+function flattenByModel(form: PDFForm, fields: readonly PDFField[]): void {
+  const internals = form as unknown as FormInternals
+  const { context } = form.doc
+  const pages = form.doc.getPages()
+  for (const field of fields) {
+    let widgets: PDFWidgetAnnotation[] = []
+    try {
+      widgets = field.acroField.getWidgets()
+    } catch {
+      // Nothing of this field can be drawn; it is still removed.
+    }
+    for (const widget of widgets) {
+      try {
+        const appearance = internals.findWidgetAppearanceRef(field, widget)
+        internals.flattenWidgetOntoPage(internals.findWidgetPage(widget), widget, appearance)
+      } catch {
+        // Without an appearance, a rectangle or a page the widget leaves no trace.
+      }
+    }
+    const refs = [field.ref, ...widgets.map((w) => context.getObjectRef(w.dict))]
+    for (const page of pages) for (const ref of refs) if (ref) page.node.removeAnnot(ref)
+    try {
+      form.acroForm.removeField(field.acroField)
+    } catch {
+      // A field the tree no longer holds.
+    }
+    for (const ref of refs) if (ref) context.delete(ref)
+  }
+}
+
+// ---- appearances ----
+
+/**
+ * Draws the appearances of the fields that need new ones, each in its own guard: password fields masked,
+ * texts Helvetica cannot encode in a Unicode font (when a source is given and a face covers them), the
+ * rest in Helvetica. True when every such field got its appearance.
+ */
+async function drawAppearances(
+  doc: PDFDocument,
+  form: PDFForm,
+  fields: readonly PDFField[],
+  source: UnicodeFontSource | undefined,
+): Promise<boolean> {
+  const unicode = source ? new UnicodeFonts(doc, source) : undefined
+  let helvetica: PDFFont | undefined
+  let all = true
+  for (const field of fields) {
+    try {
+      if (!field.needsAppearancesUpdate()) continue
+      helvetica ??= form.getDefaultFont()
+      if (field instanceof PDFTextField && field.isPassword()) {
+        field.updateAppearances(helvetica, maskedTextAppearance)
+        continue
+      }
+      const text = appearanceTexts(field).join('')
+      let font: PDFFont | undefined = helvetica
+      if (!canEncode(helvetica, text)) font = await unicode?.fontFor(text)
+      if (!font) {
+        all = false
+        continue
+      }
+      field.defaultUpdateAppearances(font)
+      if (font !== helvetica) addToFormResources(form, font)
+    } catch {
+      all = false
+    }
+  }
+  return all
+}
+
+/** The texts a field's appearance draws. */
+function appearanceTexts(field: PDFField): string[] {
+  if (field instanceof PDFTextField) return [field.getText() ?? '']
+  if (field instanceof PDFDropdown) return field.getSelected().slice(0, 1)
+  if (field instanceof PDFOptionList) return field.getOptions()
+  if (field instanceof PDFButton) {
+    return field.acroField.getWidgets().flatMap((widget) => {
+      const captions = widget.getAppearanceCharacteristics()?.getCaptions()
+      return [captions?.normal, captions?.down].filter((c): c is string => c !== undefined)
+    })
+  }
+  return []
+}
+
+const MASK = '*'
+
+/** A text field's appearance with every character of its text drawn as an asterisk. */
+const maskedTextAppearance: typeof defaultTextFieldAppearanceProvider = (field, widget, font) => {
+  const masked = Object.create(field, {
+    getText: { value: () => MASK.repeat([...(field.getText() ?? '')].length) },
+  }) as PDFTextField
+  return defaultTextFieldAppearanceProvider(masked, widget, font)
+}
+
+/** Lists an embedded font in the form's default resources, where viewers that redraw fields look for it. */
+function addToFormResources(form: PDFForm, font: PDFFont): void {
+  const { dict } = form.acroForm
+  const context = dict.context
+  let dr = dict.lookup(PDFName.of('DR'))
+  if (!(dr instanceof PDFDict)) {
+    dr = context.obj({})
+    dict.set(PDFName.of('DR'), dr as PDFDict)
+  }
+  const resources = dr as PDFDict
+  let fonts = resources.lookup(PDFName.of('Font'))
+  if (!(fonts instanceof PDFDict)) {
+    fonts = context.obj({})
+    resources.set(PDFName.of('Font'), fonts as PDFDict)
+  }
+  ;(fonts as PDFDict).set(PDFName.of(font.name), font.ref)
+}
+
+// ---- listing ----
+
+/** The form's fields in order, as the fill sheet shows them. */
+export async function listFields(bytes: Uint8Array, options: FormDocumentOptions = {}): Promise<FieldInfo[]> {
+  const doc = await loadDocument(bytes, { password: options.password })
+  const form = formOf(doc)
+  if (!form) return []
+  const out: FieldInfo[] = []
+  for (const field of fieldsOf(form)) {
+    const name = nameOf(field)
+    if (name === undefined) continue
+    let readOnly = false
+    try {
+      readOnly = field.isReadOnly()
+      out.push(describe(field, name, readOnly))
+    } catch {
+      out.push({ type: 'unsupported', name, readOnly })
+    }
+  }
+  return out
+}
+
+function describe(field: PDFField, name: string, readOnly: boolean): FieldInfo {
+  if (field instanceof PDFTextField) {
+    return {
+      type: 'text',
+      name,
+      readOnly,
+      password: field.isPassword(),
+      multiline: field.isMultiline(),
+      maxLength: field.getMaxLength(),
+      value: field.getText() ?? '',
+    }
+  }
+  if (field instanceof PDFCheckBox) return { type: 'checkbox', name, readOnly, value: field.isChecked() }
+  if (field instanceof PDFRadioGroup) {
+    return { type: 'choice', name, readOnly, options: field.getOptions(), value: field.getSelected() ?? '' }
+  }
+  if (field instanceof PDFDropdown || field instanceof PDFOptionList) {
+    const multiple = field.isMultiselect()
+    const selected = field.getSelected()
+    return {
+      type: 'choice',
+      name,
+      readOnly,
+      multiple,
+      options: field.getOptions(),
+      value: multiple ? selected : (selected[0] ?? ''),
+    }
+  }
+  // Push buttons, signatures and kinds the model does not know.
+  return { type: 'unsupported', name, readOnly }
+}
