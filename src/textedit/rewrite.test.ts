@@ -1,0 +1,329 @@
+import { describe, expect, it } from 'vitest'
+import { PDFDict, PDFDocument } from '../platform/docmodel'
+import { type FontSpec, helloContent, makeFontDict, monoFont, text, toUnicodeCMap } from './fixtures'
+import { type FontMap, makeFontDecoder } from './fonts'
+import {
+  type EditTarget,
+  editTarget,
+  type GlyphBox,
+  type LookupTarget,
+  type Matrix,
+  multiply,
+  type Rect,
+  rewriteContent,
+} from './rewrite'
+import { latin1Bytes } from './tokens'
+
+async function fontMap(fonts: Record<string, FontSpec> = { F1: monoFont }): Promise<FontMap> {
+  const doc = await PDFDocument.create()
+  const map: FontMap = new Map()
+  for (const [name, spec] of Object.entries(fonts)) {
+    map.set(name, makeFontDecoder(doc, doc.context.lookup(makeFontDict(doc.context, spec), PDFDict)))
+  }
+  return map
+}
+
+// With F1 (500 units wide) at 12 points from (100, 700), every glyph is 6 points wide: Hello spans
+// x 100–130, the space 130–136, World 136–166; every box spans y 697.6–709.6 (700 − 0.2·12, 700 + 0.8·12).
+const worldRect: Rect = [135.4, 697.6, 166.6, 709.6]
+const helloRect: Rect = [99.4, 697.6, 130.6, 709.6]
+const lineRect: Rect = [90, 690, 400, 720]
+
+async function rewrite(
+  content: string,
+  targets: Array<EditTarget | LookupTarget>,
+  fonts?: Record<string, FontSpec>,
+) {
+  const result = rewriteContent(latin1Bytes(content), await fontMap(fonts), targets)
+  return { text: text(result.bytes), changed: result.changed }
+}
+
+async function replace(content: string, rect: Rect, newText: string, fonts?: Record<string, FontSpec>) {
+  const target = editTarget('t', rect, newText)
+  return { ...(await rewrite(content, [target], fonts)), target }
+}
+
+async function glyphs(
+  content: string,
+  rect: Rect = [-1e6, -1e6, 1e6, 1e6],
+  fonts?: Record<string, FontSpec>,
+) {
+  const lookup: LookupTarget = { rect, glyphs: [] }
+  await rewrite(content, [lookup], fonts)
+  return lookup.glyphs
+}
+
+const box = (g: GlyphBox) => [g.minx, g.miny, g.maxx, g.maxy].map((v) => Math.round(v * 1000) / 1000)
+
+describe('replacement at the same width', () => {
+  it('replaces World with Earth, writing the rest unchanged with single spaces', async () => {
+    const { text: out, changed, target } = await replace(helloContent, worldRect, 'Earth')
+    expect(out).toBe('BT /F1 12 Tf 100 700 Td [(Hello ) ] TJ\n[(Earth) ] TJ\nET ')
+    expect(changed).toBe(true)
+    expect(target).toMatchObject({ done: true, replaced: true, baseFont: 'MonoTest' })
+  })
+
+  it('drops comments and line breaks of a rewritten page', async () => {
+    const content = '% a comment\nBT\n/F1 12 Tf\r\n100 700 Td % where\n(Hello World) Tj\nET\n'
+    expect((await replace(content, worldRect, 'Earth')).text).toBe(
+      'BT /F1 12 Tf 100 700 Td [(Hello ) ] TJ\n[(Earth) ] TJ\nET ',
+    )
+  })
+
+  it('keeps an invisible rendering mode, so the new text stays invisible', async () => {
+    const content = 'BT 3 Tr /F1 12 Tf 100 700 Td (Hello World) Tj ET'
+    expect((await replace(content, worldRect, 'Earth')).text).toBe(
+      'BT 3 Tr /F1 12 Tf 100 700 Td [(Hello ) ] TJ\n[(Earth) ] TJ\nET ',
+    )
+  })
+
+  it('writes a page whose glyphs meet no target exactly as tokens with single spaces', async () => {
+    const content = 'q  1 0 0 1 0 0 cm\nBT /F1 12 Tf 100 700 Td (Hello World) Tj ET Q'
+    expect(await replace(content, [0, 0, 10, 10], 'Earth')).toMatchObject({
+      text: 'q 1 0 0 1 0 0 cm BT /F1 12 Tf 100 700 Td (Hello World) Tj ET Q ',
+      changed: false,
+      target: { done: false, replaced: false, baseFont: undefined },
+    })
+  })
+})
+
+describe('replacement at another width', () => {
+  it('shows a wider Planet at its natural width and moves the rest of the line by 6', async () => {
+    // W' = 6 glyphs · 6 = 36 > W = 30, r = 30/36 = 0.833 < 0.85: natural width, line shift 36 − 30 = 6.
+    const content = `${helloContent.slice(0, -3)} 20 0 Td (x) Tj 0 -14 Td (y) Tj ET`
+    expect((await replace(content, worldRect, 'Planet')).text).toBe(
+      'BT /F1 12 Tf 100 700 Td [(Hello ) ] TJ\n[(Planet) ] TJ\n26 0 Td\n(x) Tj 0 -14 Td (y) Tj ET ',
+    )
+  })
+
+  it('squeezes 11 glyphs into the width of 10 and leaves the line in place', async () => {
+    // W = 10·6 = 60, W' = 11·6 = 66, r = 60/66 = 0.909091 ≥ 0.85: Tz 100·r = 90.9091, then back to 100.
+    const content = 'BT /F1 12 Tf 100 700 Td (abcdefghij klm) Tj 200 0 Td (x) Tj ET'
+    expect((await replace(content, [99, 690, 161, 720], 'ABCDEFGHIJK')).text).toBe(
+      'BT /F1 12 Tf 100 700 Td 90.9091 Tz\n[(ABCDEFGHIJK) ] TJ\n100 Tz\n[( klm) ] TJ\n200 0 Td (x) Tj ET ',
+    )
+  })
+
+  it('restores the current horizontal scaling after a squeeze', async () => {
+    // At Tz 50 each glyph advances 6 before scaling (3 points): abcdef spans 100–118 and W = 36.
+    // W' = 7·6 = 42, r = 36/42 = 0.857143 ≥ 0.85: Tz 50·r = 42.8571, then back to 50.
+    const content = 'BT /F1 12 Tf 50 Tz 100 700 Td (abcdef) Tj ET'
+    expect((await replace(content, [99, 690, 119, 720], 'ABCDEFG')).text).toBe(
+      'BT /F1 12 Tf 50 Tz 100 700 Td 42.8571 Tz\n[(ABCDEFG) ] TJ\n50 Tz\nET ',
+    )
+  })
+
+  it('replaces with the empty text and moves the rest of the line left by the run', async () => {
+    const content = `${helloContent.slice(0, -3)} 200 0 Td (x) Tj ET`
+    expect((await replace(content, helloRect, '')).text).toBe(
+      'BT /F1 12 Tf 100 700 Td [() ] TJ\n[( World) ] TJ\n170 0 Td\n(x) Tj ET ',
+    )
+  })
+
+  it('shifts every absolute Tm on the same line and none on the next', async () => {
+    const content =
+      'BT /F1 12 Tf 1 0 0 1 100 700 Tm (Hello World) Tj 1 0 0 1 200 700.2 Tm (x) Tj 1 0 0 1 300 700 Tm (y) Tj ' +
+      '1 0 0 1 100 680 Tm (z) Tj ET'
+    expect((await replace(content, worldRect, 'Planet')).text).toBe(
+      'BT /F1 12 Tf 1 0 0 1 100 700 Tm [(Hello ) ] TJ\n[(Planet) ] TJ\n' +
+        '1 0 0 1 206 700.2 Tm\n(x) Tj 1 0 0 1 306 700 Tm\n(y) Tj 1 0 0 1 100 680 Tm (z) Tj ET ',
+    )
+  })
+
+  it('matches later targets on the line against the layout the user saw', async () => {
+    const content = `${helloContent.slice(0, -3)} 200 0 Td (Sun) Tj ET`
+    // Sun stood at x 300–318 before Hello became Hi (line shift −18); its target uses those positions.
+    const hello = editTarget('a', helloRect, 'Hi')
+    const sun = editTarget('b', [299, 690, 319, 720], 'Moon')
+    const { text: out } = await rewrite(content, [hello, sun])
+    expect(out).toBe('BT /F1 12 Tf 100 700 Td [(Hi) ] TJ\n[( World) ] TJ\n182 0 Td\n[(Moon) ] TJ\nET ')
+    expect([hello.replaced, sun.replaced]).toEqual([true, true])
+  })
+})
+
+describe('runs split by kerning or over several operations', () => {
+  it('replaces [(Wor) -20 (ld)] from its first part and removes the rest', async () => {
+    // Wor (W = 18) becomes Earth (W' = 30, natural); ld (2 glyphs of 6 points) becomes −12·1000/12 = −1000.
+    const content = 'BT /F1 12 Tf 100 700 Td [(Wor) -20 (ld)] TJ ET'
+    expect((await replace(content, [99, 690, 200, 720], 'Earth')).text).toBe(
+      'BT /F1 12 Tf 100 700 Td [(Earth) ] TJ\n[-20 -1000 ] TJ\nET ',
+    )
+  })
+
+  it('removes the glyphs of a target that a later Tj shows', async () => {
+    const content = 'BT /F1 12 Tf 100 700 Td (Wor) Tj (ld) Tj ( !) Tj ET'
+    expect((await replace(content, [99, 690, 130.5, 720], 'Earth')).text).toBe(
+      'BT /F1 12 Tf 100 700 Td [(Earth) ] TJ\n[-1000 ] TJ\n( !) Tj ET ',
+    )
+  })
+
+  it('gives a glyph under overlapping targets to the earlier one', async () => {
+    const first = editTarget('1', [99, 690, 140, 720], 'A')
+    const second = editTarget('2', [120, 690, 200, 720], 'B')
+    const { text: out } = await rewrite(helloContent, [first, second])
+    // first takes Hello, the space and W (centres 103 … 139); second takes orld.
+    expect(out).toBe('BT /F1 12 Tf 100 700 Td [(A) ] TJ\n[(B) ] TJ\nET ')
+  })
+
+  it('leaves out TJ elements that are neither numbers nor strings', async () => {
+    const content = 'BT /F1 12 Tf 100 700 Td [(Hello ) /X (World)] TJ ET'
+    expect((await replace(content, worldRect, 'Earth')).text).toBe(
+      'BT /F1 12 Tf 100 700 Td [(Hello ) ] TJ\n[(Earth) ] TJ\nET ',
+    )
+  })
+})
+
+describe('fonts that cannot show the new text', () => {
+  const garamond: Record<string, FontSpec> = { F2: { kind: 'type0', baseFont: 'ABCDEF+Garamond', dw: 1000 } }
+
+  it('removes the glyphs of a Type0 font without ToUnicode and reports its base font', async () => {
+    // Two CIDs of 1000 units at 12 points: W = 24, removed as −24·1000/12 = −2000.
+    const result = await replace('BT /F2 12 Tf 100 700 Td <00410042> Tj ET', lineRect, 'AB', garamond)
+    expect(result.text).toBe('BT /F2 12 Tf 100 700 Td [-2000 ] TJ\nET ')
+    expect(result.target).toMatchObject({ done: true, replaced: false, baseFont: 'ABCDEF+Garamond' })
+  })
+
+  it('removes the glyphs of a font missing from the font map', async () => {
+    // Unknown fonts measure 500: (AB) at 12 points is 12 wide, removed as −1000.
+    const result = await replace('BT /F9 12 Tf 100 700 Td (AB) Tj ET', lineRect, 'CD')
+    expect(result.text).toBe('BT /F9 12 Tf 100 700 Td [-1000 ] TJ\nET ')
+    expect(result.target).toMatchObject({ replaced: false, baseFont: '' })
+  })
+
+  it('removes the glyphs when one character of the new text does not encode', async () => {
+    const result = await replace(helloContent, worldRect, 'Wörld') // ö is code 246, past the 95 widths
+    expect(result.text).toBe('BT /F1 12 Tf 100 700 Td [(Hello ) -2500 ] TJ\nET ')
+    expect(result.target.replaced).toBe(false)
+  })
+
+  it('writes Hi in a Type0 font as the two-byte codes of its ToUnicode map', async () => {
+    const fonts: Record<string, FontSpec> = {
+      F2: { kind: 'type0', dw: 500, toUnicode: toUnicodeCMap(['<002B> <0048>', '<004C> <0069>']) },
+    }
+    // 00 2B 00 4C: backslash 000, a plus sign, backslash 000, L.
+    const result = await replace('BT /F2 12 Tf 100 700 Td <002B004C> Tj ET', lineRect, 'Hi', fonts)
+    expect(result.text).toBe('BT /F2 12 Tf 100 700 Td [(\\000+\\000L) ] TJ\nET ')
+  })
+})
+
+describe('next-line operators', () => {
+  it("rewrites ' as T* and the generated operations", async () => {
+    const content = "BT /F1 12 Tf 14 TL 100 714 Td (Hello World) ' ET"
+    expect((await replace(content, worldRect, 'Earth')).text).toBe(
+      'BT /F1 12 Tf 14 TL 100 714 Td T*\n[(Hello ) ] TJ\n[(Earth) ] TJ\nET ',
+    )
+  })
+
+  it('rewrites " as its spacing, T* and the generated operations', async () => {
+    // Tc 0.5 and Tw 2: glyphs advance 6.5, the space 8.5, so World stands at 141–173.5.
+    const content = 'BT /F1 12 Tf 14 TL 100 714 Td 2 0.5 (Hello World) " ET'
+    expect((await replace(content, [140, 697, 174, 710], 'Earth')).text).toBe(
+      'BT /F1 12 Tf 14 TL 100 714 Td 2 Tw 0.5 Tc\nT*\n[(Hello ) ] TJ\n[(Earth) ] TJ\nET ',
+    )
+  })
+
+  it('moves by the leading that TD sets', async () => {
+    const [g] = await glyphs('BT /F1 10 Tf 100 700 TD 0 -12 TD T* (A) Tj ET')
+    // TD 0 −12 sets TL 12; T* moves down another 12: baseline 676.
+    expect(box(g)).toEqual([100, 674, 105, 684])
+  })
+})
+
+describe('glyph boxes', () => {
+  it('puts every glyph of Hello World in its place', async () => {
+    const boxes = (await glyphs(helloContent)).map(box)
+    expect(boxes).toHaveLength(11)
+    expect(boxes[0]).toEqual([100, 697.6, 106, 709.6])
+    expect(boxes[6]).toEqual([136, 697.6, 142, 709.6])
+  })
+
+  it('doubles the boxes under q 2 0 0 2 0 0 cm, and Q restores only the CTM', async () => {
+    const content = 'q 2 0 0 2 0 0 cm 1 Tc BT /F1 12 Tf 100 700 Td (H) Tj ET Q BT 100 600 Td (HH) Tj ET'
+    const boxes = (await glyphs(content)).map(box)
+    expect(boxes[0]).toEqual([200, 1395.2, 212, 1419.2])
+    // After Q the font, its size and Tc 1 remain: the second H of HH starts at 100 + 6 + 1.
+    expect(boxes.slice(1)).toEqual([
+      [100, 597.6, 106, 609.6],
+      [107, 597.6, 113, 609.6],
+    ])
+  })
+
+  it('applies Tz, Ts, Tw and TJ adjustments', async () => {
+    const content = 'BT /F1 10 Tf 50 Tz 2 Ts 4 Tw 100 700 Td [(A B) -1000 (C)] TJ ET'
+    // At Tz 50 a glyph advances 5·0.5 = 2.5, the space (5 + 4)·0.5 = 4.5, and −1000 at 10 points 10·0.5 = 5.
+    const boxes = (await glyphs(content)).map(box)
+    expect(boxes.map((b) => b[0])).toEqual([100, 102.5, 107, 114.5])
+    expect(boxes[0]).toEqual([100, 700, 102.5, 710]) // y from 702 − 2 to 702 + 8
+  })
+
+  it('reports the absolute Tf size, 10 when it is 0', async () => {
+    const sizes = (await glyphs('BT /F1 -12 Tf (A) Tj /F1 0 Tf (B) Tj ET')).map((g) => g.size)
+    expect(sizes).toEqual([12, 10])
+  })
+
+  it('decodes characters and marks word spaces', async () => {
+    const found = await glyphs('BT /F1 12 Tf (a b) Tj /F9 12 Tf (c) Tj ET')
+    expect(found.map((g) => [g.ch, g.isSpace])).toEqual([
+      ['a', false],
+      [' ', true],
+      ['b', false],
+      ['', false], // F9 is not in the font map
+    ])
+  })
+
+  it('records only glyphs whose centre lies in the lookup rectangle, edges included', async () => {
+    // H's centre is x 103, e's x 109.
+    expect((await glyphs(helloContent, [103, 703, 108, 800])).map((g) => g.ch)).toEqual(['H'])
+    expect((await glyphs(helloContent, [108, 800, 103, 703])).map((g) => g.ch)).toEqual(['H']) // corners swapped
+  })
+})
+
+describe('operands of the wrong kind or number', () => {
+  it.each([
+    ['5 Tj', '5 Tj '], // no string to show
+    ['(x) TJ', '(x) TJ '], // TJ wants an array
+    ['12 Tf (Hello) Tj', '12 Tf (Hello) Tj '], // too few operands: the font stays unset
+    ["'", "' "],
+  ])('%j is written unchanged', async (content, expected) => {
+    expect((await replace(`BT ${content} ET`, lineRect, 'x')).text).toBe(`BT ${expected}ET `)
+  })
+
+  it('keeps operands that follow the last operator', async () => {
+    expect((await replace('q Q 1 2 (a', lineRect, 'x')).text).toBe('q Q 1 2 (a ')
+  })
+
+  it('changes no state for operators with too few operands', async () => {
+    const boxes = (await glyphs('BT /F1 12 Tf 100 700 Td 1 2 3 cm 5 Td 7 Tm (A) Tj ET')).map(box)
+    expect(boxes).toEqual([[100, 697.6, 106, 709.6]])
+  })
+
+  it('sets word and character spacing to 0 for a " with one operand and still shows it', async () => {
+    const boxes = (await glyphs('BT /F1 12 Tf 5 Tc 9 Tw 100 700 Td (A A) " ET')).map(box)
+    expect(boxes.map((b) => b[0])).toEqual([100, 106, 112])
+  })
+})
+
+describe('multiply', () => {
+  it.each([
+    // translate(10, 20) then scale 2: (x + 10)·2 → [2 0 0 2 20 40]
+    [
+      [1, 0, 0, 1, 10, 20],
+      [2, 0, 0, 2, 0, 0],
+      [2, 0, 0, 2, 20, 40],
+    ],
+    // scale 2 then translate: 2x + 10 → [2 0 0 2 10 20]
+    [
+      [2, 0, 0, 2, 0, 0],
+      [1, 0, 0, 1, 10, 20],
+      [2, 0, 0, 2, 10, 20],
+    ],
+    // a quarter turn twice is a half turn
+    [
+      [0, 1, -1, 0, 0, 0],
+      [0, 1, -1, 0, 0, 0],
+      [-1, 0, 0, -1, 0, 0],
+    ],
+  ])('%j × %j = %j', (m1, m2, product) => {
+    expect(multiply(m1 as Matrix, m2 as Matrix).map((v) => v + 0)).toEqual(product) // + 0 turns −0 into 0
+  })
+})

@@ -1,0 +1,527 @@
+// The content rewriter: walks a page's tokens with the graphics and text state, puts every glyph in user
+// space, and either records the glyphs under lookup rectangles or replaces those under edit targets.
+import { type FontDecoder, type FontMap, splitCodes } from './fonts'
+import { ByteSink, type ContentToken, formatNumber, tokenizeContent, writeTokenInto } from './tokens'
+
+/** x0, y0, x1, y1 in user-space points; corners in either order. */
+export type Rect = [number, number, number, number]
+
+/** [a b c d e f]: (x, y) maps to (a·x + c·y + e, b·x + d·y + f). */
+export type Matrix = [number, number, number, number, number, number]
+
+/** One requested change; the rewrite fills in `done`, `replaced` and `baseFont`. */
+export interface EditTarget {
+  id: string
+  rect: Rect
+  newText: string
+  done: boolean
+  replaced: boolean
+  /** The font of the first glyphs met in the target; empty when that font is not in the font map. */
+  baseFont: string | undefined
+}
+
+/** A rectangle whose glyphs the rewrite records. */
+export interface LookupTarget {
+  rect: Rect
+  glyphs: GlyphBox[]
+}
+
+export interface GlyphBox {
+  minx: number
+  maxx: number
+  miny: number
+  maxy: number
+  /** The code takes word spacing. */
+  isSpace: boolean
+  /** The decoded character; empty when the font is unknown or the code decodes to nothing. */
+  ch: string
+  /** The `Tf` size operand as an absolute value, 10 when it is 0. */
+  size: number
+}
+
+export interface TextState {
+  font: string | undefined
+  size: number
+  Tc: number
+  Tw: number
+  Tz: number
+  TL: number
+  Ts: number
+}
+
+export interface RewriteResult {
+  bytes: Uint8Array
+  /** Some glyph fell into an edit target. */
+  changed: boolean
+}
+
+export function editTarget(id: string, rect: Rect, newText: string): EditTarget {
+  return { id, rect, newText, done: false, replaced: false, baseFont: undefined }
+}
+
+const identity = (): Matrix => [1, 0, 0, 1, 0, 0]
+
+/** m1 × m2: apply m1, then m2. */
+export function multiply(m1: Matrix, m2: Matrix): Matrix {
+  const [a1, b1, c1, d1, e1, f1] = m1
+  const [a2, b2, c2, d2, e2, f2] = m2
+  return [
+    a1 * a2 + b1 * c2,
+    a1 * b2 + b1 * d2,
+    c1 * a2 + d1 * c2,
+    c1 * b2 + d1 * d2,
+    e1 * a2 + f1 * c2 + e2,
+    e1 * b2 + f1 * d2 + f2,
+  ]
+}
+
+/** translate(tx, 0) × m, in place. */
+function moveAlong(m: Matrix, tx: number): void {
+  m[4] += tx * m[0]
+  m[5] += tx * m[1]
+}
+
+function contains(rect: Rect, x: number, y: number): boolean {
+  const [x0, y0, x1, y1] = rect
+  return x >= Math.min(x0, x1) && x <= Math.max(x0, x1) && y >= Math.min(y0, y1) && y <= Math.max(y0, y1)
+}
+
+const isLookup = (t: EditTarget | LookupTarget): t is LookupTarget => 'glyphs' in t
+
+type Piece = { raw: string } | { tj: ContentToken[] }
+
+type ShowEntry = { adjust: number } | { code: number; space: boolean }
+
+const LF = 10
+const SPACE = 32
+
+/** One walk over a page's content. */
+class Rewrite {
+  ctm = identity()
+  readonly saved: Matrix[] = []
+  readonly text: TextState = { font: undefined, size: 0, Tc: 0, Tw: 0, Tz: 100, TL: 0, Ts: 0 }
+  tm = identity()
+  tlm = identity()
+  lineShift = 0
+  shiftConsumed = false
+  changed = false
+  readonly out: ByteSink
+  readonly edits: EditTarget[]
+  readonly lookups: LookupTarget[]
+
+  constructor(
+    readonly fonts: FontMap,
+    targets: ReadonlyArray<EditTarget | LookupTarget>,
+    capacity: number,
+  ) {
+    this.out = new ByteSink(capacity)
+    this.edits = targets.filter((t): t is EditTarget => !isLookup(t))
+    this.lookups = targets.filter(isLookup)
+  }
+
+  get font(): FontDecoder | undefined {
+    return this.text.font === undefined ? undefined : this.fonts.get(this.text.font)
+  }
+
+  writeUnchanged(tokens: ContentToken[], from: number, to: number): void {
+    const { out } = this
+    for (let i = from; i <= to; i++) {
+      writeTokenInto(out, tokens[i])
+      out.byte(SPACE)
+    }
+  }
+
+  writeLine(text: string): void {
+    this.out.text(text)
+    this.out.byte(LF)
+  }
+
+  nextLine(): void {
+    this.tlm = multiply([1, 0, 0, 1, 0, -this.text.TL], this.tlm)
+    this.tm = [...this.tlm]
+    this.lineShift = 0
+  }
+
+  /** The advance of one code, in text space before horizontal scaling. */
+  advance(font: FontDecoder | undefined, code: number, space: boolean): number {
+    const w = font ? font.widthOf(code) : 500
+    const { size, Tc, Tw } = this.text
+    return (w / 1000) * size + Tc + (space ? Tw : 0)
+  }
+
+  moveBy(width: number): void {
+    moveAlong(this.tm, (width * this.text.Tz) / 100)
+  }
+
+  /** The glyph's box in user space, where it stood before any replacement on its line. */
+  glyphBox(font: FontDecoder | undefined, code: number, space: boolean): GlyphBox {
+    const w = (font ? font.widthOf(code) : 500) / 1000
+    const { size, Tz, Ts } = this.text
+    const [ta, tb, tc, td, te, tf] = this.tm
+    // Position: translate(-lineShift, 0) × Tm, then × CTM.
+    const pe = te - this.lineShift * ta
+    const pf = tf - this.lineShift * tb
+    const [ca, cb, cc, cd, ce, cf] = this.ctm
+    const pa = ta * ca + tb * cc
+    const pb = ta * cb + tb * cd
+    const pc = tc * ca + td * cc
+    const pd = tc * cb + td * cd
+    const ppe = pe * ca + pf * cc + ce
+    const ppf = pe * cb + pf * cd + cf
+    // Full matrix: [size·Tz/100, 0, 0, size, 0, Ts] × position.
+    const sh = (size * Tz) / 100
+    const a = sh * pa
+    const b = sh * pb
+    const c = size * pc
+    const d = size * pd
+    const e = Ts * pc + ppe
+    const f = Ts * pd + ppf
+    const x0 = c * -0.2 + e
+    const y0 = d * -0.2 + f
+    const x1 = a * w + x0
+    const y1 = b * w + y0
+    const x2 = a * w + c * 0.8 + e
+    const y2 = b * w + d * 0.8 + f
+    const x3 = c * 0.8 + e
+    const y3 = d * 0.8 + f
+    return {
+      minx: Math.min(x0, x1, x2, x3),
+      maxx: Math.max(x0, x1, x2, x3),
+      miny: Math.min(y0, y1, y2, y3),
+      maxy: Math.max(y0, y1, y2, y3),
+      isSpace: space,
+      ch: font ? font.decode(code) : '',
+      size: Math.abs(size) || 10,
+    }
+  }
+
+  /** Adds the glyph to every lookup rectangle that holds its centre. */
+  record(box: GlyphBox): void {
+    const x = (box.minx + box.maxx) / 2
+    const y = (box.miny + box.maxy) / 2
+    for (const lookup of this.lookups) if (contains(lookup.rect, x, y)) lookup.glyphs.push(box)
+  }
+
+  /** The first edit target whose rectangle holds the glyph's centre. */
+  targetOf(box: GlyphBox): EditTarget | undefined {
+    const x = (box.minx + box.maxx) / 2
+    const y = (box.miny + box.maxy) / 2
+    for (const target of this.edits) if (contains(target.rect, x, y)) return target
+    return undefined
+  }
+}
+
+/** Flattens a show operation's strings and adjustments. */
+function showEntries(items: ContentToken[], twoByte: boolean): ShowEntry[] {
+  const entries: ShowEntry[] = []
+  for (const item of items) {
+    if (item.kind === 'num') entries.push({ adjust: item.value })
+    else if (item.kind === 'str' || item.kind === 'hex')
+      for (const c of splitCodes(item.value, twoByte)) entries.push(c)
+  }
+  return entries
+}
+
+function codeBytes(codes: number[], twoByte: boolean): Uint8Array {
+  if (!twoByte) return Uint8Array.from(codes, (c) => c & 0xff)
+  const bytes = new Uint8Array(codes.length * 2)
+  for (const [i, code] of codes.entries()) {
+    bytes[2 * i] = (code >> 8) & 0xff
+    bytes[2 * i + 1] = code & 0xff
+  }
+  return bytes
+}
+
+const literal = (bytes: Uint8Array): ContentToken => ({ kind: 'str', value: bytes, source: undefined })
+const numberToken = (value: number): ContentToken => ({ kind: 'num', value, source: undefined })
+
+/**
+ * Shows the glyphs of one operation. Answers the generated operations when some glyph fell into an
+ * edit target, undefined when the operation can stay as it was.
+ */
+function processShowOperation(r: Rewrite, items: ContentToken[]): Piece[] | undefined {
+  const font = r.font
+  const twoByte = font?.twoByte ?? false
+  const entries = showEntries(items, twoByte)
+  const pieces: Piece[] = []
+  let array: ContentToken[] = []
+  let kept: number[] = []
+  let removal = 0
+  let hit = false
+
+  const flushRemoval = () => {
+    if (removal === 0) return
+    array.push(numberToken((-removal * 1000) / (r.text.size || 1)))
+    removal = 0
+  }
+  const flushString = () => {
+    if (kept.length === 0) return
+    array.push(literal(codeBytes(kept, twoByte)))
+    kept = []
+  }
+  const closeArray = () => {
+    flushRemoval()
+    flushString()
+    if (array.length > 0) pieces.push({ tj: array })
+    array = []
+  }
+
+  let j = 0
+  while (j < entries.length) {
+    const entry = entries[j]
+    if ('adjust' in entry) {
+      flushRemoval()
+      flushString()
+      array.push(numberToken(entry.adjust))
+      r.moveBy((-entry.adjust / 1000) * r.text.size)
+      j++
+      continue
+    }
+    const box = r.glyphBox(font, entry.code, entry.space)
+    r.record(box)
+    const target = r.targetOf(box)
+    const advance = r.advance(font, entry.code, entry.space)
+    if (!target) {
+      flushRemoval()
+      kept.push(entry.code)
+      r.moveBy(advance)
+      j++
+      continue
+    }
+    hit = true
+    if (target.done) {
+      flushString()
+      removal += advance
+      r.moveBy(advance)
+      j++
+      continue
+    }
+    // The first glyph of the target: collect the run it starts.
+    const start: Matrix = [...r.tm]
+    let width = advance
+    r.moveBy(advance)
+    j++
+    while (j < entries.length) {
+      const next = entries[j]
+      if ('adjust' in next) break
+      const nextBox = r.glyphBox(font, next.code, next.space)
+      if (r.targetOf(nextBox) !== target) break
+      r.record(nextBox)
+      const a = r.advance(font, next.code, next.space)
+      width += a
+      r.moveBy(a)
+      j++
+    }
+    r.tm = start
+    target.baseFont = font ? font.baseFont : ''
+    target.done = true
+    const codes = font ? encodeText(font, target.newText) : undefined
+    if (!codes) {
+      target.replaced = false
+      flushString()
+      removal += width
+      r.moveBy(width)
+      continue
+    }
+    let newWidth = 0
+    for (const code of codes) newWidth += r.advance(font, code, !twoByte && code === 32)
+    const ratio = newWidth === 0 ? 1 : width / newWidth
+    closeArray()
+    const { Tz } = r.text
+    if (newWidth > width && ratio >= 0.85) {
+      // Squeezed into the old width: the rest of the line stays where it was.
+      pieces.push({ raw: `${formatNumber(Tz * ratio)} Tz` })
+      pieces.push({ tj: [literal(codeBytes(codes, twoByte))] })
+      pieces.push({ raw: `${formatNumber(Tz)} Tz` })
+      r.moveBy(width)
+    } else {
+      pieces.push({ tj: [literal(codeBytes(codes, twoByte))] })
+      r.moveBy(newWidth)
+      r.lineShift += ((newWidth - width) * Tz) / 100
+      r.shiftConsumed = false
+    }
+    target.replaced = true
+  }
+  closeArray()
+  if (hit) r.changed = true
+  return hit ? pieces : undefined
+}
+
+/** The codes of a text in a font, or undefined when some character cannot be shown. */
+function encodeText(font: FontDecoder, text: string): number[] | undefined {
+  const codes: number[] = []
+  for (const char of text) {
+    const code = font.encode(char)
+    if (code === undefined) return undefined
+    codes.push(code)
+  }
+  return codes
+}
+
+function writePieces(r: Rewrite, pieces: Piece[]): void {
+  for (const piece of pieces) {
+    if ('raw' in piece) {
+      r.writeLine(piece.raw)
+      continue
+    }
+    writeTokenInto(r.out, { kind: 'arr', value: piece.tj, source: undefined })
+    r.writeLine(' TJ')
+  }
+}
+
+const operandValue = (t: ContentToken | undefined): number => (t?.kind === 'num' ? t.value : Number.NaN)
+
+/** The last `n` operands as numbers, or undefined when there are fewer or one is not a number. */
+function lastNumbers(tokens: ContentToken[], from: number, to: number, n: number): number[] | undefined {
+  if (to - from < n) return undefined
+  const values: number[] = []
+  for (let i = to - n; i < to; i++) {
+    const v = operandValue(tokens[i])
+    if (Number.isNaN(v)) return undefined
+    values.push(v)
+  }
+  return values
+}
+
+/** Rewrites a page's content; only show operations with glyphs under an edit target change. */
+export function rewriteContent(
+  content: Uint8Array,
+  fonts: FontMap,
+  targets: ReadonlyArray<EditTarget | LookupTarget>,
+): RewriteResult {
+  const tokens = tokenizeContent(content)
+  const r = new Rewrite(fonts, targets, content.length + 256)
+  const tracking = targets.length > 0
+  let from = 0 // first pending operand
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i]
+    if (token.kind !== 'op') continue
+    if (!tracking || !operate(r, token.value, tokens, from, i)) r.writeUnchanged(tokens, from, i)
+    from = i + 1
+  }
+  // Operands after the last operator are kept, so that nothing read is lost.
+  r.writeUnchanged(tokens, from, tokens.length - 1)
+  return { bytes: r.out.result(), changed: r.changed }
+}
+
+/**
+ * Applies one operator (its operands are tokens[from..at-1]). Answers true when it wrote its own
+ * replacement, false when the operator and its operands are to be written as read.
+ */
+function operate(r: Rewrite, op: string, tokens: ContentToken[], from: number, at: number): boolean {
+  const t = r.text
+  const count = at - from
+  const last = count > 0 ? tokens[at - 1] : undefined
+  switch (op) {
+    case 'q':
+      r.saved.push([...r.ctm])
+      return false
+    case 'Q': {
+      const ctm = r.saved.pop()
+      if (ctm) r.ctm = ctm
+      return false
+    }
+    case 'cm': {
+      const m = lastNumbers(tokens, from, at, 6)
+      if (m) r.ctm = multiply(m as Matrix, r.ctm)
+      return false
+    }
+    case 'BT':
+      r.tm = identity()
+      r.tlm = identity()
+      r.lineShift = 0
+      return false
+    case 'ET':
+      r.lineShift = 0
+      return false
+    case 'Tf': {
+      if (count < 2) return false
+      const size = operandValue(last)
+      if (!Number.isNaN(size)) t.size = size
+      const name = tokens[at - 2]
+      if (name.kind === 'name') t.font = name.value
+      return false
+    }
+    case 'Tc':
+    case 'Tw':
+    case 'Tz':
+    case 'TL':
+    case 'Ts': {
+      const v = operandValue(last)
+      if (!Number.isNaN(v)) t[op] = v
+      return false
+    }
+    case 'Td':
+    case 'TD':
+      return moveText(r, op, tokens, from, at)
+    case 'Tm':
+      return setTextMatrix(r, tokens, from, at)
+    case 'T*':
+      r.nextLine()
+      return false
+    case 'Tj':
+      return show(r, last?.kind === 'str' || last?.kind === 'hex' ? [last] : [], '')
+    case 'TJ':
+      return show(r, last?.kind === 'arr' ? last.value : [], '')
+    case "'":
+      if (count === 0) return false
+      r.nextLine()
+      return show(r, last?.kind === 'str' || last?.kind === 'hex' ? [last] : [], 'T*\n')
+    case '"': {
+      const tw = count >= 3 ? operandValue(tokens[at - 3]) : 0
+      const tc = count >= 3 ? operandValue(tokens[at - 2]) : 0
+      t.Tw = !Number.isNaN(tw) ? tw : 0
+      t.Tc = !Number.isNaN(tc) ? tc : 0
+      r.nextLine()
+      const prefix = `${formatNumber(t.Tw)} Tw ${formatNumber(t.Tc)} Tc\nT*\n`
+      return show(r, last?.kind === 'str' || last?.kind === 'hex' ? [last] : [], prefix)
+    }
+    default:
+      return false
+  }
+}
+
+function show(r: Rewrite, items: ContentToken[], prefix: string): boolean {
+  if (items.length === 0) return false
+  const pieces = processShowOperation(r, items)
+  if (!pieces) return false
+  r.out.text(prefix)
+  writePieces(r, pieces)
+  return true
+}
+
+function moveText(r: Rewrite, op: 'Td' | 'TD', tokens: ContentToken[], from: number, at: number): boolean {
+  const values = lastNumbers(tokens, from, at, 2)
+  if (!values) return false
+  let [tx] = values
+  const ty = values[1]
+  if (op === 'TD') r.text.TL = -ty
+  if (ty !== 0) r.lineShift = 0
+  const shifted = r.lineShift !== 0 && !r.shiftConsumed
+  if (shifted) {
+    tx += r.lineShift
+    r.shiftConsumed = true
+  }
+  r.tlm = multiply([1, 0, 0, 1, tx, ty], r.tlm)
+  r.tm = [...r.tlm]
+  if (shifted) r.writeLine(`${formatNumber(tx)} ${formatNumber(ty)} ${op}`)
+  return shifted
+}
+
+function setTextMatrix(r: Rewrite, tokens: ContentToken[], from: number, at: number): boolean {
+  const values = lastNumbers(tokens, from, at, 6)
+  if (!values) return false
+  const m = values as Matrix
+  if (Math.abs(m[5] - r.tm[5]) >= 0.5) r.lineShift = 0
+  if (r.lineShift === 0) {
+    r.tlm = [...m]
+    r.tm = [...m]
+    return false
+  }
+  m[4] += r.lineShift * (m[0] || 1)
+  r.shiftConsumed = true
+  r.tlm = [...m]
+  r.tm = [...m]
+  r.writeLine(`${m.map(formatNumber).join(' ')} Tm`)
+  return true
+}
