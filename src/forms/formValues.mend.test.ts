@@ -60,4 +60,20 @@ describe('a Cyrillic value as the renderer draws it', () => {
     expect(pixelsApart(live, liveOther)).toBeGreaterThan(1000)
     expect(pixelsApart(flat, flatOther)).toBeGreaterThan(1000)
   })
+
+  it('sits in the middle of the field with its descenders inside', async () => {
+    // Flattened, the page shows the appearance drawn here rather than the renderer's own.
+    const grey = await drawn(mended, 'Щуфрй Ёд', true)
+    const width = rect[2] * 2
+    const rows = Array.from(
+      { length: grey.length / width },
+      (_, y) => grey.slice(y * width + 4, (y + 1) * width - 4).filter((g) => g < 128).length,
+    )
+    const inked = rows.flatMap((n, y) => (n > 0 ? [y] : []))
+    // The first and last rows are the field's border. Placed by the ascent alone, the line sat 6 rows
+    // low and lost its descenders to the appearance's clip.
+    const body = inked.filter((y) => y > 0 && y < rows.length - 1)
+    const middle = (body[0] + body[body.length - 1]) / 2
+    expect(Math.abs(middle - rows.length / 2)).toBeLessThan(rows.length / 20)
+  })
 })
