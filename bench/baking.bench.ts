@@ -1,8 +1,10 @@
 // Baking benchmark: the blank-layer scan, and the bake of a 50-page document with ink on 5 pages
 // against a bare load-and-save of the same document, measured in the same run.
 // Usage: npx tsx bench/baking.bench.ts [--runs=7]
+
+import { Workspace } from '../src/app/workspace'
 import { loadDocument, PDFDocument, saveDocument } from '../src/platform/docmodel'
-import { createNodePlatform } from '../src/platform/node'
+import { createNodePlatform, pickedFile } from '../src/platform/node'
 import type { RasterCanvas } from '../src/platform/types'
 import { makePdf } from '../src/testing/fixtures'
 import { flattenCoveredFields, stampLayers } from '../src/view/baking'
@@ -49,24 +51,22 @@ async function blankScan() {
   const scans = Math.max(20, runs * 5)
   // Warm up the JIT before timing.
   for (let i = 0; i < 5; i++) isBlankPixels(data)
-  const whole = await medianOf(scans, () => isBlankLayer(layer))
+  const whole = await medianOf(scans, () => isBlankLayer(layer, raster))
+  const viaImageData = await medianOf(scans, () => isBlankLayer(layer))
   const read = await medianOf(scans, () => ctx.getImageData(0, 0, W, H))
   const scan = await medianOf(scans, () => isBlankPixels(data))
-  const raw = await medianOf(scans, () => isBlankPixels(raster.rawPixels(layer)))
   const rawRead = await medianOf(scans, () => raster.rawPixels(layer))
   const gbps = (t: number) => bytes / (t / 1000) / 1e9
   console.log(
     `isBlankLayer, blank ${W} × ${H} layer (${(bytes / 1e6).toFixed(1)} MB of RGBA), median of ${scans}`,
   )
-  console.log(`  isBlankLayer        ${ms(whole).padStart(10)}  ${gbps(whole).toFixed(2)} GB/s`)
-  console.log(`    getImageData      ${ms(read).padStart(10)}  ${gbps(read).toFixed(2)} GB/s`)
-  console.log(`    alpha scan        ${ms(scan).padStart(10)}  ${gbps(scan).toFixed(2)} GB/s`)
-  console.log(
-    `  scan of raster.rawPixels ${ms(raw).padStart(6)}  ${gbps(raw).toFixed(2)} GB/s (what baking uses)`,
-  )
+  console.log(`  isBlankLayer        ${ms(whole).padStart(10)}  ${gbps(whole).toFixed(2)} GB/s (raw pixels)`)
   console.log(`    rawPixels         ${ms(rawRead).padStart(10)}  ${gbps(rawRead).toFixed(2)} GB/s`)
+  console.log(`    alpha scan        ${ms(scan).padStart(10)}  ${gbps(scan).toFixed(2)} GB/s`)
+  console.log(`  via getImageData    ${ms(viaImageData).padStart(10)}  ${gbps(viaImageData).toFixed(2)} GB/s`)
+  console.log(`    getImageData      ${ms(read).padStart(10)}  ${gbps(read).toFixed(2)} GB/s`)
   const verdict = (t: number) => (gbps(t) >= 1 ? 'met' : 'NOT met')
-  console.log(`  target ≥ 1 GB/s: isBlankLayer ${verdict(whole)}, rawPixels scan ${verdict(raw)}`)
+  console.log(`  target ≥ 1 GB/s: isBlankLayer ${verdict(whole)}`)
 }
 
 /** A layer with a few pen strokes and a signature-like scrawl, well away from the page's field. */
@@ -113,7 +113,11 @@ async function bake() {
     // Embedding runs the deflate of the pixel and mask streams.
     await image.embed()
   }
-  const baked = async () => stampLayers(platform, await flattenCoveredFields(platform, bytes, layers), layers)
+  // The whole build as saving runs it: every page has a registered layer, five of them inked.
+  const ws = new Workspace(createNodePlatform())
+  await ws.openDocument(pickedFile('bench.pdf', bytes))
+  for (let i = 0; i < pages; i++) ws.registerOverlay(i, layers[i] ?? raster.createCanvas(W, H))
+  const baked = () => ws.buildOutput()
   const covered = async () => flattenCoveredFields(platform, bytes, layers)
   const stamped = async () => stampLayers(platform, bytes, layers)
   const scans = () => {
@@ -148,11 +152,11 @@ async function bake() {
   )
   console.log(`  bare load + save       ${ms(b).padStart(10)}`)
   console.log(`  encode + embed 1 layer ${ms(l).padStart(10)}`)
-  console.log(`  bake (flattenCoveredFields + stampLayers) ${ms(k)}`)
+  console.log(`  buildOutput (compose, re-save, flatten covered fields, stamp) ${ms(k)}`)
   console.log(`    flattenCoveredFields alone ${ms(c)}, stampLayers alone ${ms(s)}`)
   console.log(`    blank tests of the ${inked.length} layers (each function runs them once) ${ms(sc)}`)
   console.log(
-    `  bake ≤ bare + ${inked.length} × layer = ${ms(budget)}: ${k <= budget ? 'met' : 'NOT met'} (ratio ${(k / budget).toFixed(2)})`,
+    `  buildOutput ≤ bare + ${inked.length} × layer = ${ms(budget)}: ${k <= budget ? 'met' : 'NOT met'} (ratio ${(k / budget).toFixed(2)})`,
   )
 }
 

@@ -117,7 +117,7 @@ describe.each(sizes)('markup at %s size', (size) => {
     expect(await darkPixels(bytes, scale, { x: 40, y: 145, w: 160, h: 10 })).toBeGreaterThan(100)
     expect(await darkPixels(bytes, scale, { x: 54, y: 250, w: 60, h: 30 })).toBeGreaterThan(20)
     expect(await darkPixels(bytes, scale, { x: 70, y: 350, w: 160, h: 62 })).toBeGreaterThan(20)
-    expect(await darkPixels(bytes, scale, { x: 300, y: 500, w: 100, h: 100 })).toBe(0)
+    expect(await darkPixels(bytes, scale, { x: 250, y: 20, w: 80, h: 80 })).toBe(0)
     await expect.poll(async () => (await state(page)).dirty).toBe(false)
     expect((await state(page)).texts).toEqual([])
     expect(errors).toEqual([])

@@ -10,6 +10,7 @@ import {
   type RasterCanvas,
   type RenderedDocument,
 } from '../platform/types'
+import { composeOverlays, flattenCoveredFields, stampLayers } from '../view/baking'
 import { isBlankLayer } from '../view/blank'
 import { loadImage, readFileAsDataUrl } from '../view/images'
 import { ActivityLog } from './activityLog'
@@ -213,7 +214,7 @@ export class Workspace {
       s.redRects.length === 0 &&
       !s.replacedSinceOpen &&
       s.doc.storage.size === 0 &&
-      s.overlayLayers.every((layer) => layer === null || isBlankLayer(layer))
+      s.overlayLayers.every((layer) => layer === null || isBlankLayer(layer, this.platform.raster))
     )
   }
 
@@ -402,10 +403,23 @@ export class Workspace {
 
   /** Bakes everything into a fresh PDF byte array; the working bytes stay as they are. */
   async buildOutput(): Promise<Uint8Array> {
-    const { bytes } = this.state
+    // The lists and layers as they are now; edits made while this runs are not seen.
+    const { bytes, texts, sigs, overlayLayers } = this.state
     if (!bytes) throw new Error('no document is open')
+    // Each composed layer is scanned once; blank ones are left out of the later steps.
+    const composed = (await composeOverlays(this.platform.raster, overlayLayers, texts, sigs)).map((layer) =>
+      layer && !isBlankLayer(layer, this.platform.raster) ? layer : null,
+    )
+    const hasInk = composed.some((layer) => layer !== null)
+
     const model = await loadDocument(bytes, { password: this.password })
-    return saveDocument(model)
+    let out = await saveDocument(model)
+
+    if (hasInk) {
+      out = await flattenCoveredFields(this.platform, out, composed)
+      out = await stampLayers(this.platform, out, composed)
+    }
+    return out
   }
 
   /**

@@ -40,6 +40,11 @@ export function PageView({ index, queue }: { index: number; queue: RenderQueue }
   const redRects = usePageItems((s) => s.redRects, index)
   const gestures = usePageGestures(index, { raster: rasterRef, overlay: overlayRef, live: liveRef }, layout)
 
+  // The ink layer is read back for blank tests and baking: keep it in memory the CPU can read.
+  useEffect(() => {
+    overlayRef.current?.getContext('2d', { willReadFrequently: true })
+  }, [])
+
   useEffect(() => {
     if (!doc) return
     let current = true

@@ -1,13 +1,16 @@
-import type { RasterCanvas } from '../platform/types'
+import type { Raster, RasterCanvas } from '../platform/types'
 
-/** True when every pixel of the layer is fully transparent. Stops at the first ink. */
-export function isBlankLayer(layer: RasterCanvas): boolean {
+/**
+ * True when every pixel of the layer is fully transparent. Stops at the first ink. With the raster
+ * platform it reads the pixels its cheapest way, else through getImageData.
+ */
+export function isBlankLayer(layer: RasterCanvas, raster?: Pick<Raster, 'rawPixels'>): boolean {
   const { width, height } = layer
   if (width === 0 || height === 0) return true
+  if (raster) return isBlankPixels(raster.rawPixels(layer))
   const ctx = layer.getContext('2d')
   if (!ctx) return true
-  const data = ctx.getImageData(0, 0, width, height).data
-  return isBlankPixels(data)
+  return isBlankPixels(ctx.getImageData(0, 0, width, height).data)
 }
 
 /** Scans RGBA bytes for a non-zero alpha, four pixels' worth of bytes at a time where aligned. */
