@@ -1,0 +1,213 @@
+import { execFileSync } from 'node:child_process'
+import { describe, expect, it } from 'vitest'
+import { PasswordRequiredError, PDFDocument, PDFName } from '../platform/docmodel'
+import { makePdf } from '../testing/fixtures'
+import { qpdfCheck } from '../testing/qpdf'
+import {
+  addStream,
+  addTextPage,
+  type FontSpec,
+  helloContent,
+  makeTextPdf,
+  type TextPageSpec,
+  text,
+} from './fixtures'
+import { findWordAt, replaceTextRuns, type TextTarget } from './replace'
+import type { Rect } from './rewrite'
+import { readPageContent } from './streams'
+
+const lineRect: Rect = [98, 696, 168, 711]
+const worldRect: Rect = [135.4, 697.6, 166.6, 709.6]
+
+function pdftotext(bytes: Uint8Array): string {
+  return execFileSync('pdftotext', ['-layout', '-', '-'], {
+    input: bytes,
+    encoding: 'utf8',
+    stdio: ['pipe', 'pipe', 'ignore'],
+  })
+}
+
+async function contentOf(bytes: Uint8Array, page = 0): Promise<string> {
+  const doc = await PDFDocument.load(bytes)
+  return text(readPageContent(doc.getPage(page)) ?? new Uint8Array())
+}
+
+const onPage = (page: number, ...targets: TextTarget[]) => new Map([[page, targets]])
+
+describe('findWordAt', () => {
+  it.each([
+    [150, 'World', [135.4, 697.6, 166.6, 709.6]], // 136 − 0.05·12 … 166 + 0.6
+    [120, 'Hello', [99.4, 697.6, 130.6, 709.6]],
+    [133, 'Hello', [99.4, 697.6, 130.6, 709.6]], // on the space: both words 3 points away, the earlier wins
+    [500, 'World', [135.4, 697.6, 166.6, 709.6]], // far right: the nearest word
+  ])('at x = %d answers %s', async (x, word, rect) => {
+    const bytes = await makeTextPdf([{ content: helloContent }])
+    const hit = await findWordAt(bytes, 0, lineRect, x)
+    expect(hit?.text).toBe(word)
+    expect(hit?.size).toBe(12)
+    expect(hit?.rect.map((v) => Math.round(v * 1e6) / 1e6)).toEqual(rect)
+  })
+
+  it('splits words at gaps wider than a fifth of the size, not only at spaces', async () => {
+    // -500 at 12 points opens a 6-point gap (> 2.4) between AB and CD; -100 opens 1.2 (≤ 2.4).
+    const bytes = await makeTextPdf([{ content: 'BT /F1 12 Tf 100 700 Td [(AB) -500 (CD) -100 (EF)] TJ ET' }])
+    expect((await findWordAt(bytes, 0, lineRect, 101))?.text).toBe('AB')
+    expect((await findWordAt(bytes, 0, lineRect, 130))?.text).toBe('CDEF')
+  })
+
+  it('only sees glyphs whose centres lie in the rectangle', async () => {
+    const bytes = await makeTextPdf([{ content: helloContent }])
+    expect((await findWordAt(bytes, 0, [100, 696, 120, 711], 150))?.text).toBe('Hel') // centres 103, 109, 115
+  })
+
+  it.each<[string, TextPageSpec[], number, Rect]>([
+    ['a rectangle without glyphs', [{ content: helloContent }], 0, [0, 0, 50, 50]],
+    ['a page that does not exist', [{ content: helloContent }], 3, lineRect],
+    ['text drawn by a form XObject', [{ content: '/X1 Do', forms: { X1: helloContent } }], 0, lineRect],
+    [
+      'text of a font that decodes to nothing',
+      [{ content: 'BT /F9 12 Tf 100 700 Td (Hello) Tj ET' }],
+      0,
+      lineRect,
+    ],
+  ])('answers nothing for %s', async (_, pages, index, rect) => {
+    expect(await findWordAt(await makeTextPdf(pages), index, rect, 150)).toBeNull()
+  })
+
+  it('answers nothing for a page without content', async () => {
+    const doc = await PDFDocument.create()
+    doc.addPage()
+    expect(await findWordAt(await doc.save(), 0, lineRect, 150)).toBeNull()
+  })
+
+  it('reads an encrypted document with its password', async () => {
+    const bytes = await makeTextPdf([{ content: helloContent }], { userPassword: 'secret' })
+    expect((await findWordAt(bytes, 0, lineRect, 150, { password: 'secret' }))?.text).toBe('World')
+    await expect(findWordAt(bytes, 0, lineRect, 150)).rejects.toBeInstanceOf(PasswordRequiredError)
+  })
+
+  it('finds text drawn by the document model in a standard font', async () => {
+    // makePdf draws "Page 1" in Helvetica at 24 points from (72, 692): Page is 72 to 72 + 24·(667+556+556+556)/1000.
+    const hit = await findWordAt(await makePdf([{}]), 0, [60, 680, 200, 720], 80)
+    expect(hit?.text).toBe('Page')
+    expect(hit?.size).toBe(24)
+    expect(hit?.rect[0]).toBeCloseTo(72 - 1.2, 6)
+    expect(hit?.rect[2]).toBeCloseTo(72 + 56.04 + 1.2, 6)
+  })
+})
+
+describe('replaceTextRuns', () => {
+  it('replaces World with Earth in the page content and saves a sound file', async () => {
+    const bytes = await makeTextPdf([{ content: helloContent }])
+    const out = await replaceTextRuns(bytes, onPage(0, { id: 't1', rect: worldRect, newText: 'Earth' }))
+    expect(await contentOf(out.bytes)).toBe('BT /F1 12 Tf 100 700 Td [(Hello ) ] TJ\n[(Earth) ] TJ\nET ')
+    expect(out.changedPages).toEqual(new Set([0]))
+    // The family follows the base font ("MonoTest" holds "mono") even for a replaced target.
+    expect(out.results).toEqual(new Map([['t1', { replaced: true, fallbackFamily: 'Courier' }]]))
+    expect(qpdfCheck(out.bytes).ok).toBe(true)
+    expect(pdftotext(out.bytes)).toContain('Hello Earth')
+  })
+
+  it('stores the new content as one Flate stream and leaves other pages alone', async () => {
+    const second = 'BT /F1 12 Tf 100 700 Td (Other page) Tj ET'
+    const bytes = await makeTextPdf([{ content: [helloContent, '% two streams'] }, { content: second }])
+    const out = await replaceTextRuns(bytes, onPage(0, { rect: worldRect, newText: 'Earth' }))
+    const doc = await PDFDocument.load(out.bytes)
+    const contents = doc.getPage(0).node.lookup(PDFName.of('Contents'))
+    expect(contents?.constructor.name).toBe('PDFRawStream')
+    expect(await contentOf(out.bytes, 1)).toBe(second)
+  })
+
+  it('names targets without an id by page and position', async () => {
+    const bytes = await makeTextPdf([{ content: 'q' }, { content: helloContent }])
+    const out = await replaceTextRuns(
+      bytes,
+      onPage(1, { rect: [0, 0, 1, 1], newText: 'x' }, { rect: worldRect, newText: 'Earth' }),
+    )
+    expect([...out.results.keys()]).toEqual(['1:0', '1:1'])
+  })
+
+  it('reports a target that meets no glyph as not replaced, while its page still changes', async () => {
+    const bytes = await makeTextPdf([{ content: helloContent }])
+    const out = await replaceTextRuns(
+      bytes,
+      onPage(
+        0,
+        { id: 'a', rect: worldRect, newText: 'Earth' },
+        { id: 'b', rect: [300, 300, 310, 310], newText: 'x' },
+      ),
+    )
+    expect(out.changedPages).toEqual(new Set([0]))
+    expect(out.results.get('b')).toEqual({ replaced: false, fallbackFamily: 'Helvetica' })
+  })
+
+  it('removes the glyphs a Type0 font cannot encode and names the family of its base font', async () => {
+    const fonts: Record<string, FontSpec> = { F2: { kind: 'type0', baseFont: 'ABCDEF+Garamond', dw: 500 } }
+    const bytes = await makeTextPdf([{ content: 'BT /F2 12 Tf 100 700 Td <0041004200430044> Tj ET', fonts }])
+    const out = await replaceTextRuns(bytes, onPage(0, { id: 'g', rect: lineRect, newText: 'Word' }))
+    expect(out.results.get('g')).toEqual({ replaced: false, fallbackFamily: 'Times' })
+    expect(out.changedPages).toEqual(new Set([0]))
+    expect(await contentOf(out.bytes)).toBe('BT /F2 12 Tf 100 700 Td [-2000 ] TJ\nET ')
+  })
+
+  it('replaces text that the document model drew in Helvetica', async () => {
+    const bytes = await makePdf([{ text: 'Hello World' }])
+    const hit = await findWordAt(bytes, 0, [60, 680, 400, 720], 150)
+    expect(hit?.text).toBe('World')
+    const out = await replaceTextRuns(bytes, onPage(0, { id: 'w', rect: hit!.rect, newText: 'Wörld' }))
+    expect(out.results.get('w')).toEqual({ replaced: true, fallbackFamily: 'Helvetica' })
+    expect(pdftotext(out.bytes)).toContain('Hello Wörld')
+    expect(qpdfCheck(out.bytes).ok).toBe(true)
+  })
+
+  it('gives no result to the targets of a page without content or of a missing page', async () => {
+    const doc = await PDFDocument.create()
+    doc.addPage()
+    const out = await replaceTextRuns(
+      await doc.save(),
+      new Map([
+        [0, [{ id: 'a', rect: lineRect, newText: 'x' }]],
+        [5, [{ id: 'b', rect: lineRect, newText: 'x' }]],
+      ]),
+    )
+    expect(out.results.size).toBe(0)
+    expect(out.changedPages.size).toBe(0)
+  })
+
+  it('never writes back content that it could not decode', async () => {
+    // The content is stored hex-encoded; read as stored its bytes hold no text, and it must stay as it is.
+    const doc = await PDFDocument.create()
+    const page = addTextPage(doc, { content: '' })
+    const hex = Array.from(helloContent, (c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('')
+    page.node.set(
+      PDFName.of('Contents'),
+      addStream(doc.context, `${hex}>`, 'plain', { Filter: 'ASCIIHexDecode' }),
+    )
+    const bytes = await doc.save()
+    const out = await replaceTextRuns(bytes, onPage(0, { id: 'a', rect: [0, 0, 612, 792], newText: 'x' }))
+    expect(out.results.size).toBe(0)
+    expect(pdftotext(out.bytes)).toContain('Hello World')
+  })
+
+  it('opens an encrypted document with its password and saves it decrypted', async () => {
+    const bytes = await makeTextPdf([{ content: helloContent }], { userPassword: 'secret' })
+    const out = await replaceTextRuns(bytes, onPage(0, { rect: worldRect, newText: 'Earth' }), {
+      password: 'secret',
+    })
+    const check = qpdfCheck(out.bytes)
+    expect(check.ok).toBe(true)
+    expect(check.output).toContain('File is not encrypted')
+    expect(pdftotext(out.bytes)).toContain('Hello Earth')
+  })
+
+  it('keeps invisible text invisible and still extractable', async () => {
+    const bytes = await makeTextPdf([{ content: 'BT 3 Tr /F1 12 Tf 100 700 Td (Hello World) Tj ET' }])
+    const out = await replaceTextRuns(bytes, onPage(0, { rect: worldRect, newText: 'Earth' }))
+    expect(await contentOf(out.bytes)).toContain('BT 3 Tr ')
+    expect(pdftotext(out.bytes)).toContain('Hello Earth')
+  })
+
+  it('propagates a failure to open the document', async () => {
+    await expect(replaceTextRuns(new Uint8Array([1, 2, 3]), new Map())).rejects.toThrow(/not a PDF/)
+  })
+})

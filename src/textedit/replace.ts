@@ -1,0 +1,149 @@
+// The two page-level operations of in-place editing: the word under a tap, and replacing text runs.
+import { loadDocument, type PDFDocument, type PDFPage, saveDocument } from '../platform/docmodel'
+import { buildFontMap, type FallbackFamily, fallbackFamilyFor } from './fonts'
+import { editTarget, type GlyphBox, type LookupTarget, type Rect, rewriteContent } from './rewrite'
+import { readPageSource, storePageContent } from './streams'
+
+export interface OpenOptions {
+  /** The user password of an encrypted document; without one the empty password is tried. */
+  password?: string
+}
+
+/** The word under a tap. */
+export interface WordHit {
+  text: string
+  /** x0, y0, x1, y1 in user-space points. */
+  rect: [number, number, number, number]
+  /** The `Tf` size operand of the word's first glyph (10 when it is 0). */
+  size: number
+}
+
+/** New text for the glyphs whose centres lie in `rect`. */
+export interface TextTarget {
+  rect: Rect
+  newText: string
+  /** Defaults to "{page}:{position in the page's list}". */
+  id?: string
+}
+
+export interface TargetResult {
+  replaced: boolean
+  /** The standard family to retype the text in when it was not replaced. */
+  fallbackFamily: FallbackFamily
+}
+
+export interface ReplaceResult {
+  bytes: Uint8Array
+  /** Pages (from 0) whose content was rewritten. */
+  changedPages: Set<number>
+  /** By target id; pages without readable content give their targets no entry. */
+  results: Map<string, TargetResult>
+}
+
+function pageAt(doc: PDFDocument, index: number): PDFPage | undefined {
+  if (!Number.isInteger(index) || index < 0 || index >= doc.getPageCount()) return undefined
+  return doc.getPage(index)
+}
+
+interface Word {
+  text: string
+  minx: number
+  maxx: number
+  miny: number
+  maxy: number
+  size: number
+}
+
+/** Groups glyph boxes, sorted left to right, into words split at spaces and gaps. */
+function wordsOf(glyphs: GlyphBox[]): Word[] {
+  const sorted = glyphs.slice().sort((a, b) => a.minx - b.minx)
+  const words: Word[] = []
+  let word: Word | undefined
+  for (const box of sorted) {
+    if (box.isSpace || box.ch === '' || /^\s+$/u.test(box.ch)) {
+      word = undefined
+      continue
+    }
+    if (!word || box.minx - word.maxx > 0.2 * box.size) {
+      word = { text: '', minx: box.minx, maxx: box.maxx, miny: box.miny, maxy: box.maxy, size: box.size }
+      words.push(word)
+    }
+    word.text += box.ch
+    word.maxx = Math.max(word.maxx, box.maxx)
+    word.miny = Math.min(word.miny, box.miny)
+    word.maxy = Math.max(word.maxy, box.maxy)
+  }
+  return words
+}
+
+/** The word nearest to x among the glyphs under `rect` on a page (from 0), or null. */
+export async function findWordAt(
+  bytes: Uint8Array,
+  pageIndex: number,
+  rect: Rect,
+  x: number,
+  options: OpenOptions = {},
+): Promise<WordHit | null> {
+  const doc = await loadDocument(bytes, options)
+  const page = pageAt(doc, pageIndex)
+  if (!page) return null
+  const fonts = buildFontMap(doc, page)
+  const content = readPageSource(page)
+  if (!content) return null
+  const lookup: LookupTarget = { rect, glyphs: [] }
+  rewriteContent(content.bytes, fonts, [lookup])
+  const words = wordsOf(lookup.glyphs)
+  if (words.length === 0) return null
+  let best = words.find((w) => w.minx <= x && x <= w.maxx)
+  if (!best) {
+    let distance = Number.POSITIVE_INFINITY
+    for (const w of words) {
+      const d = Math.min(Math.abs(w.minx - x), Math.abs(w.maxx - x))
+      if (d < distance) {
+        distance = d
+        best = w
+      }
+    }
+  }
+  if (!best) return null
+  const pad = 0.05 * best.size
+  return { text: best.text, rect: [best.minx - pad, best.miny, best.maxx + pad, best.maxy], size: best.size }
+}
+
+/**
+ * Replaces, page by page, the glyphs under each target with its new text where the font can show it,
+ * and saves the document.
+ */
+export async function replaceTextRuns(
+  bytes: Uint8Array,
+  targetsByPage: ReadonlyMap<number, readonly TextTarget[]>,
+  options: OpenOptions = {},
+): Promise<ReplaceResult> {
+  const doc = await loadDocument(bytes, options)
+  const changedPages = new Set<number>()
+  const results = new Map<string, TargetResult>()
+  const indexes = [...targetsByPage.keys()].sort((a, b) => a - b)
+  for (const index of indexes) {
+    const list = targetsByPage.get(index) ?? []
+    const page = list.length > 0 ? pageAt(doc, index) : undefined
+    if (!page) continue
+    const fonts = buildFontMap(doc, page)
+    const content = readPageSource(page)
+    // Content that is still encoded (another filter, a predictor, damaged data) is never written back;
+    // its targets are left to cover-and-retype.
+    if (!content?.decoded) continue
+    const targets = list.map((t, i) => editTarget(t.id ?? `${index}:${i}`, t.rect, t.newText))
+    const rewritten = rewriteContent(content.bytes, fonts, targets)
+    for (const target of targets) {
+      results.set(target.id, {
+        replaced: target.replaced,
+        fallbackFamily: fallbackFamilyFor(target.baseFont),
+      })
+    }
+    if (rewritten.changed) {
+      changedPages.add(index)
+      storePageContent(page, rewritten.bytes)
+    }
+  }
+  return { bytes: await saveDocument(doc, { updateFieldAppearances: false }), changedPages, results }
+}
