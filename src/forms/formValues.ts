@@ -137,12 +137,15 @@ export async function fillForm(
   if (form) dropBrokenKids(form)
   const fields = form ? fieldsOf(form) : []
   const byName = toMap(values)
+  const recheck: PDFCheckBox[] = []
   for (const field of fields) {
     const name = nameOf(field)
     if (name === undefined || !byName.has(name)) continue
     const restore = snapshot(field)
     try {
-      setValue(field, byName.get(name))
+      const value = byName.get(name)
+      if (field instanceof PDFCheckBox && isOn(value) && hasWidgetWithoutOnState(field)) recheck.push(field)
+      setValue(field, value)
     } catch {
       restore()
     }
@@ -151,17 +154,11 @@ export async function fillForm(
   if (form && fields.length > 0) {
     const drawn = await drawAppearances(doc, form, fields, platform.fonts)
     // A checkbox drawn for the first time only now has the on state that checking it must show.
-    for (const field of fields) {
-      if (
-        field instanceof PDFCheckBox &&
-        byName.has(nameOf(field) ?? '') &&
-        isOn(byName.get(field.getName()))
-      ) {
-        try {
-          field.check()
-        } catch {
-          // Left as it was set.
-        }
+    for (const box of recheck) {
+      try {
+        box.check()
+      } catch {
+        // Left as it was set.
       }
     }
     if (flatten) {
@@ -237,6 +234,10 @@ function nameOf(field: PDFField): string | undefined {
 
 function asText(value: FormValue | undefined): string {
   return value === undefined || value === null ? '' : String(value)
+}
+
+function hasWidgetWithoutOnState(box: PDFCheckBox): boolean {
+  return box.acroField.getWidgets().some((widget) => widget.getOnValue() === undefined)
 }
 
 const isOn = (value: FormValue | undefined) => value === true || value === 'true'
