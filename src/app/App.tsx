@@ -1,5 +1,8 @@
 // The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
 import { useCallback, useState } from 'react'
+import { FillFormSheet } from '../forms/FillFormSheet'
+import { applyFormSheet } from '../forms/formOps'
+import { listFields } from '../forms/formValues'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
 import { BottomBar } from './BottomBar'
@@ -31,6 +34,11 @@ export function App({ actions: given = {} }: { actions?: ToolActions }) {
   const saveSheet = useWs((s) => s.screens.saveSheet && s.doc !== null)
   const toolSheet = useWs((s) => s.toolSheet)
   const signaturePad = useWs((s) => s.screens.signaturePad && s.doc !== null)
+  const formsPanel = useWs((s) => s.screens.formsPanel && s.doc !== null)
+  const readFields = useCallback(
+    (bytes: Uint8Array) => listFields(bytes, { password: ws.documentPassword }),
+    [ws],
+  )
   const [theme, setTheme] = useState(() => ws.platform.theme.current())
 
   const pickAndOpen = useCallback(async () => {
@@ -67,6 +75,13 @@ export function App({ actions: given = {} }: { actions?: ToolActions }) {
         <SignaturePad
           onResult={(url) => ws.acceptSignature(url)}
           onCancel={() => ws.setScreen('signaturePad', false)}
+        />
+      )}
+      {formsPanel && (
+        <FillFormSheet
+          listFields={readFields}
+          onApply={(values) => void applyFormSheet(ws, values)}
+          onDetect={() => void actions.detect?.()}
         />
       )}
       <Dialogs />

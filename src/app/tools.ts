@@ -23,6 +23,8 @@ export interface ToolActions {
   ocr?: () => Promise<void>
   /** Picks a picture and arms placing it. */
   addPicture?: () => void
+  /** Finds drawn blanks and turns them into form fields. */
+  detect?: () => Promise<void>
   compare?: (other: { name: string; read(): Promise<Uint8Array> }) => Promise<void>
 }
 

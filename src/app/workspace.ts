@@ -1,6 +1,6 @@
 // The one central store: the open document, its markup, the screen flags and the feedback channels.
 // Headless: every operation replaces the snapshot in one step and notifies subscribers.
-import { loadDocument, saveDocument } from '../platform/docmodel'
+import { fillForm, readFormValues } from '../forms/formValues'
 import {
   DamagedPdfError,
   NotAPdfError,
@@ -218,6 +218,11 @@ export class Workspace {
     )
   }
 
+  /** The user password of the open file, for reading its working bytes; none once saved or replaced. */
+  get documentPassword(): string | undefined {
+    return this.password
+  }
+
   // ---- feedback ----
 
   showStatus(text: string): void {
@@ -404,7 +409,7 @@ export class Workspace {
   /** Bakes everything into a fresh PDF byte array; the working bytes stay as they are. */
   async buildOutput(): Promise<Uint8Array> {
     // The lists and layers as they are now; edits made while this runs are not seen.
-    const { bytes, texts, sigs, overlayLayers } = this.state
+    const { bytes, doc, texts, sigs, overlayLayers } = this.state
     if (!bytes) throw new Error('no document is open')
     // Each composed layer is scanned once; blank ones are left out of the later steps.
     const composed = (await composeOverlays(this.platform.raster, overlayLayers, texts, sigs)).map((layer) =>
@@ -412,8 +417,9 @@ export class Workspace {
     )
     const hasInk = composed.some((layer) => layer !== null)
 
-    const model = await loadDocument(bytes, { password: this.password })
-    let out = await saveDocument(model)
+    // Values typed on the page go into a fresh save of the document, always.
+    const values = doc ? await readFormValues(doc) : new Map<string, string | string[]>()
+    let out = await fillForm(this.platform, bytes, values, false, { password: this.password })
 
     if (hasInk) {
       out = await flattenCoveredFields(this.platform, out, composed)

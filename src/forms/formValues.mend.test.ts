@@ -7,10 +7,12 @@ import { createNodePlatform } from '../platform/node'
 import { nodeFontSource } from '../platform/unicodeFont-node'
 import { makeForm, pixelsApart, type Rect, renderArea } from '../testing/formFixtures'
 import { qpdfCheck } from '../testing/qpdf'
+import type { FormPlatform } from './formValues'
 import { fillForm } from './formValues'
 
-const plain = createNodePlatform()
-const mended = { ...plain, fonts: nodeFontSource() }
+// Without a Unicode font source, as before the mend.
+const plain: FormPlatform = { ...createNodePlatform(), fonts: undefined }
+const mended: FormPlatform = { ...plain, fonts: nodeFontSource() }
 const rect: Rect = [72, 600, 300, 40]
 
 /** The text Helvetica shows for a string when each character is cut to its low byte. */

@@ -12,6 +12,7 @@ import {
   type Theme,
   type ThemeStore,
 } from './types'
+import { fetchFontSource } from './unicodeFont'
 
 function localStore(): KeyValueStore {
   const memory = new Map<string, string>()
@@ -109,6 +110,7 @@ export function createBrowserPlatform(): Platform {
   const storage = localStore()
   return {
     renderer: createBrowserRenderer(),
+    fonts: fetchFontSource(`${import.meta.env.BASE_URL}fonts/`),
     raster: createBrowserRaster(),
     formPresenter: createBrowserFormPresenter(),
     files: browserFiles(),

@@ -10,6 +10,7 @@ import {
   systemClock,
   type Theme,
 } from './types'
+import { nodeFontSource } from './unicodeFont-node'
 
 export function memoryStore(): KeyValueStore {
   const map = new Map<string, string>()
@@ -60,6 +61,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   const downloads: Download[] = []
   return {
     renderer: createNodeRenderer(),
+    fonts: nodeFontSource(),
     raster: createNodeRaster(),
     files: {
       pick: async () => picks.shift() ?? null,

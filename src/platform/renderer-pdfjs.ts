@@ -10,6 +10,7 @@ import {
   NotAPdfError,
   type PageViewport,
   PasswordNeededError,
+  type PathSegmentCodes,
   type RenderedDocument,
   type RenderedPage,
   type Renderer,
@@ -130,8 +131,23 @@ function wrapDocument(pdfjs: Pdfjs, proxy: PDFDocumentProxy): RenderedDocument {
   }
 }
 
+/**
+ * pdf.js 5.6 delivers each path as one `constructPath` operator, [paint operator, [path data], bounds],
+ * its data a flat list of these codes (pdf.js's DrawOPS, which it does not export), each followed by
+ * its points: moveTo and lineTo one, curveTo three, quadraticCurveTo two, closePath none.
+ */
+export const PDFJS_PATH_OPS: PathSegmentCodes = {
+  moveTo: 0,
+  lineTo: 1,
+  curveTo: 2,
+  quadraticCurveTo: 3,
+  closePath: 4,
+}
+
 export function createPdfjsRenderer(pdfjs: Pdfjs, assets: PdfjsAssets): Renderer {
   return {
+    ops: { ...pdfjs.OPS },
+    pathOps: PDFJS_PATH_OPS,
     async load(bytes, options = {}) {
       if (bytes.length === 0) throw new NotAPdfError('the file is empty')
       if (!hasPdfHeader(bytes)) throw new NotAPdfError()

@@ -1,5 +1,6 @@
 // The narrow interfaces through which the app reaches the outside world. Each kind has a browser,
 // a native and a Node implementation; the composition root picks one set.
+import type { UnicodeFontSource } from './unicodeFont'
 
 /** A 2D drawing context; the browser's and the Node canvas' share this shape. */
 export type Context2D = CanvasRenderingContext2D
@@ -113,7 +114,23 @@ export interface RenderedDocument {
   readonly handle: unknown
 }
 
+/** Segment codes inside the path data of a `constructPath` operator. */
+export interface PathSegmentCodes {
+  readonly moveTo: number
+  readonly lineTo: number
+  readonly curveTo: number
+  readonly quadraticCurveTo: number
+  readonly closePath: number
+}
+
 export interface Renderer {
+  /**
+   * The operator codes of `RenderedPage.getOperatorList`, by the renderer's operator names (`save`,
+   * `restore`, `transform`, `constructPath`, `stroke`, `endPath`, `paintFormXObjectBegin`…).
+   */
+  readonly ops?: Readonly<Record<string, number>>
+  /** The segment codes inside a `constructPath` operator's path data. */
+  readonly pathOps?: PathSegmentCodes
   /**
    * Loads a PDF. The renderer works on its own copy; the caller's bytes stay untouched.
    * Throws `PasswordNeededError` when a user password is needed or the given one is wrong,
@@ -190,6 +207,8 @@ export interface Clock {
 
 export interface Platform {
   renderer: Renderer
+  /** Unicode fonts for field appearances the standard fonts cannot draw. */
+  fonts: UnicodeFontSource
   raster: Raster
   formPresenter?: FormPresenter
   files: Files

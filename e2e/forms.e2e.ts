@@ -1,0 +1,124 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Download, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { createNodeRenderer } from '../src/platform/renderer-node'
+import { makePdf } from '../src/testing/fixtures'
+import { qpdfCheck } from '../src/testing/qpdf'
+import { launchBrowser, openApp, openThroughPicker, type ViewportName, waitForPages } from './harness'
+
+const browser = launchBrowser()
+const sizes: ViewportName[] = ['phone', 'desktop']
+
+async function saveAs(page: Page): Promise<Uint8Array> {
+  await page.getByRole('navigation', { name: 'Tools' }).getByRole('button', { name: 'Save' }).click()
+  const download: Promise<Download> = page.waitForEvent('download')
+  await page
+    .getByRole('dialog', { name: 'Save PDF' })
+    .getByRole('button', { name: /^Save As…/ })
+    .click()
+  const file = await download
+  return new Uint8Array(Buffer.concat(await (await file.createReadStream()).toArray()))
+}
+
+function pdfText(bytes: Uint8Array): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'))
+  try {
+    writeFileSync(join(dir, 'a.pdf'), bytes)
+    return execFileSync('pdftotext', [join(dir, 'a.pdf'), '-'], { encoding: 'utf8' })
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** Field values as an independent reader sees them: pdf.js's field objects of the file. */
+async function fieldValues(bytes: Uint8Array): Promise<Record<string, unknown>> {
+  const doc = await createNodeRenderer().load(bytes)
+  const objects =
+    (await (
+      doc.handle as { getFieldObjects(): Promise<Record<string, Array<{ value?: unknown }>> | null> }
+    ).getFieldObjects()) ?? {}
+  await doc.destroy()
+  // A field's first object may be its parent; its widgets carry the value.
+  return Object.fromEntries(
+    Object.entries(objects).map(([name, list]) => [name, list.find((o) => 'value' in o)?.value]),
+  )
+}
+
+const formPdf = () =>
+  makePdf([{ text: 'Application' }], {
+    fields: [
+      { kind: 'text', name: 'Full name', rect: [72, 600, 240, 24] },
+      { kind: 'checkbox', name: 'Agree', rect: [72, 560, 16, 16] },
+    ],
+  })
+
+describe.each(sizes)('forms at %s size', (size) => {
+  it('keeps a value typed on the page through Save As and a reopen', async () => {
+    const { page, context, errors } = await openApp(browser(), size)
+    await openThroughPicker(page, 'f.pdf', await formPdf())
+    await waitForPages(page, 1)
+    const input = page.locator('.form-layer input[type="text"]').first()
+    await input.click()
+    await input.pressSequentially('Ada Lovelace')
+    const bytes = await saveAs(page)
+    expect(qpdfCheck(bytes).ok).toBe(true)
+    expect(await fieldValues(bytes)).toMatchObject({ 'Full name': 'Ada Lovelace' })
+
+    await openThroughPicker(page, 'f.pdf', bytes)
+    await waitForPages(page, 1)
+    await expect
+      .poll(() => page.locator('.form-layer input[type="text"]').first().inputValue())
+      .toBe('Ada Lovelace')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('fills and flattens the form from the sheet', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await openThroughPicker(page, 'f.pdf', await formPdf())
+    await waitForPages(page, 1)
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page
+      .getByRole('dialog', { name: 'Tools' })
+      .getByRole('button', { name: /^Forms/ })
+      .click()
+    const sheet = page.getByRole('dialog', { name: 'Fill Form' })
+    const name = sheet.getByLabel('Full name')
+    await name.fill('Grace Hopper')
+    await sheet.getByRole('button', { name: 'Agree' }).click()
+    expect(await sheet.getByRole('button', { name: 'Agree' }).textContent()).toBe('✓ Checked')
+    await sheet.getByRole('button', { name: 'Apply' }).click()
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Form filled')
+    await waitForPages(page, 1)
+    await expect.poll(() => page.locator('.form-layer input').count()).toBe(0)
+    const bytes = await saveAs(page)
+    expect(qpdfCheck(bytes).ok).toBe(true)
+    expect(await fieldValues(bytes)).toEqual({})
+    expect(pdfText(bytes)).toContain('Grace Hopper')
+    await context.close()
+  })
+
+  it('says when a PDF has no fields and keeps Apply disabled', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await openThroughPicker(page, 'plain.pdf', await makePdf())
+    await waitForPages(page, 1)
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page
+      .getByRole('dialog', { name: 'Tools' })
+      .getByRole('button', { name: /^Forms/ })
+      .click()
+    const sheet = page.getByRole('dialog', { name: 'Fill Form' })
+    await expect
+      .poll(() => sheet.textContent())
+      .toContain(
+        'This PDF has no fillable form fields yet. Tap ✨ Auto-detect fields to find blanks and underscores, then fill them on the page.',
+      )
+    expect(await sheet.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true)
+    await sheet.getByRole('button', { name: 'Cancel' }).click()
+    await expect.poll(() => sheet.count()).toBe(0)
+    await context.close()
+  })
+})
