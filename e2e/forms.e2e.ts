@@ -1,11 +1,8 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Download, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createNodeRenderer } from '../src/platform/renderer-node'
 import { makePdf } from '../src/testing/fixtures'
+import { pdfText } from '../src/testing/pdftext'
 import { qpdfCheck } from '../src/testing/qpdf'
 import { launchBrowser, openApp, openThroughPicker, type ViewportName, waitForPages } from './harness'
 
@@ -21,16 +18,6 @@ async function saveAs(page: Page): Promise<Uint8Array> {
     .click()
   const file = await download
   return new Uint8Array(Buffer.concat(await (await file.createReadStream()).toArray()))
-}
-
-function pdfText(bytes: Uint8Array): string {
-  const dir = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'))
-  try {
-    writeFileSync(join(dir, 'a.pdf'), bytes)
-    return execFileSync('pdftotext', [join(dir, 'a.pdf'), '-'], { encoding: 'utf8' })
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
 }
 
 /** Field values as an independent reader sees them: pdf.js's field objects of the file. */
