@@ -1,6 +1,7 @@
 import type { Download, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createNodeRenderer } from '../src/platform/renderer-node'
+import { corpusBytes, hasCorpus } from '../src/testing/corpus'
 import { makePdf } from '../src/testing/fixtures'
 import { pdfText } from '../src/testing/pdftext'
 import { qpdfCheck } from '../src/testing/qpdf'
@@ -85,6 +86,33 @@ describe.each(sizes)('forms at %s size', (size) => {
     expect(qpdfCheck(bytes).ok).toBe(true)
     expect(await fieldValues(bytes)).toEqual({})
     expect(pdfText(bytes)).toContain('Grace Hopper')
+    await context.close()
+  })
+
+  it.skipIf(!hasCorpus)('turns the drawn blanks of a paper form into fields to type into', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await openThroughPicker(page, 'paper.pdf', corpusBytes('paper-forms/pdflib-sample_form-nofields.pdf'))
+    await waitForPages(page, 1)
+    expect(await page.locator('.form-layer input').count()).toBe(0)
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page
+      .getByRole('dialog', { name: 'Tools' })
+      .getByRole('button', { name: /^Forms/ })
+      .click()
+    await page
+      .getByRole('dialog', { name: 'Fill Form' })
+      .getByRole('button', { name: '✨ Auto-detect fields' })
+      .click()
+    await expect
+      .poll(() => page.getByRole('status').textContent())
+      .toMatch(/^Added \d+ fields — tap one on the page to type$/)
+    await waitForPages(page, 1)
+    await expect.poll(() => page.locator('.form-layer input').count()).toBeGreaterThan(10)
+    const input = page.locator('.form-layer input[type="text"]').first()
+    await input.click()
+    await input.pressSequentially('typed')
+    const bytes = await saveAs(page)
+    expect(Object.values(await fieldValues(bytes))).toContain('typed')
     await context.close()
   })
 

@@ -1,7 +1,7 @@
 // The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
 import { useCallback, useState } from 'react'
 import { FillFormSheet } from '../forms/FillFormSheet'
-import { applyFormSheet } from '../forms/formOps'
+import { applyFormSheet, autoDetectFields } from '../forms/formOps'
 import { listFields } from '../forms/formValues'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
@@ -25,6 +25,7 @@ export function App({ actions: given = {} }: { actions?: ToolActions }) {
   const ws = useWorkspace()
   const actions: ToolActions = {
     addPicture: () => void ws.platform.files.pick(imageAccept).then((file) => ws.placePicture(file)),
+    detect: () => autoDetectFields(ws),
     ...given,
   }
   const open = useWs((s) => s.doc !== null)
