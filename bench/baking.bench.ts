@@ -9,33 +9,12 @@ import type { RasterCanvas } from '../src/platform/types'
 import { makePdf } from '../src/testing/fixtures'
 import { flattenCoveredFields, stampLayers } from '../src/view/baking'
 import { isBlankLayer, isBlankPixels } from '../src/view/blank'
+import { arg, median, medianOf, time } from './util'
 
-function arg(name: string, fallback: string): string {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
-  return hit ? hit.slice(name.length + 3) : fallback
-}
 const runs = Math.max(1, Number(arg('runs', '7')))
 
 const platform = createNodePlatform()
 const { raster } = platform
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
-async function time(fn: () => unknown | Promise<unknown>): Promise<number> {
-  const t0 = performance.now()
-  await fn()
-  return performance.now() - t0
-}
-
-async function medianOf(n: number, fn: () => unknown | Promise<unknown>): Promise<number> {
-  const times: number[] = []
-  for (let i = 0; i < n; i++) times.push(await time(fn))
-  return median(times)
-}
 
 const ms = (v: number) => `${v.toFixed(1)} ms`
 

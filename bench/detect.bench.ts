@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { createDetectedFields, detectBlankFields } from '../src/forms/detect'
 import { loadDocument, PDFDocument, rgb, StandardFonts, saveDocument } from '../src/platform/docmodel'
 import { createNodeRenderer } from '../src/platform/renderer-node'
+import { median, time } from './util'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const corpusDir = resolve(here, '..', process.env.LUMIVANE_CORPUS ?? '../shared/corpus')
@@ -57,18 +58,6 @@ async function fixtureForm(): Promise<Uint8Array> {
     }
   }
   return doc.save()
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-async function time(fn: () => Promise<unknown>): Promise<number> {
-  const start = performance.now()
-  await fn()
-  return performance.now() - start
 }
 
 async function main(): Promise<void> {

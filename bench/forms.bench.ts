@@ -10,11 +10,8 @@ import { loadDocument, saveDocument } from '../src/platform/docmodel'
 import { createNodePlatform } from '../src/platform/node'
 import { nodeFontSource } from '../src/platform/unicodeFont-node'
 import { type FormFieldSpec, makeForm } from '../src/testing/formFixtures'
+import { arg, median } from './util'
 
-function arg(name: string, fallback: string): string {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
-  return hit ? hit.slice(name.length + 3) : fallback
-}
 const runs = Math.max(1, Number(arg('runs', '9')))
 const file = arg('file', 'forms/pdfjs-prefilled_f1040.pdf')
 const corpusDir = resolve(
@@ -24,12 +21,6 @@ const corpusDir = resolve(
 )
 
 const platform = { ...createNodePlatform(), fonts: nodeFontSource() }
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 
 /** Median time of `runs` calls after one warm-up call, taking the two tasks in turn so drift hits both. */
 async function medians(tasks: Array<() => Promise<unknown>>): Promise<number[]> {

@@ -5,43 +5,22 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { chromiumArgs, chromiumPath, type ViewportName, viewports } from '../e2e/browser'
 import { serveStatic } from '../e2e/server'
 import { type ProcMemory, peakSampler, procMemory } from './procmem'
 import { serveDir } from './serve'
 import type { BareAllResult, BareResult, PaintAllOptions } from './types'
+import { arg } from './util'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repoRoot = resolve(here, '..')
 const corpusDir = resolve(repoRoot, process.env.LUMIVANE_CORPUS ?? '../shared/corpus')
 
-// The e2e harness's sizes (its module needs the test runner, so they are repeated here).
-const viewports = {
-  phone: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 },
-  desktop: { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false, deviceScaleFactor: 1 },
-} as const
-type ViewportName = keyof typeof viewports
-
-function arg(name: string, fallback: string): string {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
-  return hit ? hit.slice(name.length + 3) : fallback
-}
 const runs = Math.max(1, Number(arg('runs', '3')))
 const viewportNames = arg('viewports', 'desktop,phone').split(',') as ViewportName[]
 const caseNames = arg('cases', 'small,large,fontname').split(',')
 const timeoutMs = Number(arg('timeout', '300')) * 1000
 const bareAll = !process.argv.includes('--no-bare-all')
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
 
 interface Case {
   name: string
@@ -575,14 +554,7 @@ async function main(): Promise<void> {
   const bare = await serveDir(join(here, 'dist'), 'bare.html')
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs,
   })
   const results: CaseResult[] = []
   const notes: string[] = [...skipped]

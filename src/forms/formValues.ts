@@ -1,12 +1,12 @@
 // Form values: reading what was typed into the renderer's form layer, writing values into a PDF's fields
 // (with appearances that show them), and listing the fields for the fill sheet.
 import {
+  appearanceTexts,
   canEncode,
   defaultTextFieldAppearanceProvider,
   loadDocument,
   PDFArray,
   PDFBool,
-  PDFButton,
   PDFCheckBox,
   PDFDict,
   type PDFDocument,
@@ -414,20 +414,6 @@ async function drawAppearances(
     }
   }
   return all
-}
-
-/** The texts a field's appearance draws. */
-function appearanceTexts(field: PDFField): string[] {
-  if (field instanceof PDFTextField) return [field.getText() ?? '']
-  if (field instanceof PDFDropdown) return field.getSelected().slice(0, 1)
-  if (field instanceof PDFOptionList) return field.getOptions()
-  if (field instanceof PDFButton) {
-    return field.acroField.getWidgets().flatMap((widget) => {
-      const captions = widget.getAppearanceCharacteristics()?.getCaptions()
-      return [captions?.normal, captions?.down].filter((c): c is string => c !== undefined)
-    })
-  }
-  return []
 }
 
 const MASK = '*'

@@ -199,7 +199,8 @@ function assertFieldAppearancesEncodable(doc: PDFDocument): void {
   }
 }
 
-function appearanceTexts(field: PDFField): string[] {
+/** The texts a field's appearance draws. */
+export function appearanceTexts(field: PDFField): string[] {
   if (field instanceof PDFTextField) return [field.getText() ?? '']
   if (field instanceof PDFDropdown) return field.getSelected().slice(0, 1)
   if (field instanceof PDFOptionList) return field.getOptions()
