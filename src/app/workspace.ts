@@ -10,6 +10,14 @@ import {
   type RasterCanvas,
   type RenderedDocument,
 } from '../platform/types'
+import {
+  coverAndRetype,
+  findWordAt,
+  replaceTextRuns,
+  type TargetResult,
+  type TextTarget,
+  type WordHit,
+} from '../textedit'
 import { composeOverlays, flattenCoveredFields, stampLayers } from '../view/baking'
 import { isBlankLayer } from '../view/blank'
 import { loadImage, readFileAsDataUrl } from '../view/images'
@@ -31,12 +39,7 @@ import { StatusLine } from './statusLine'
 
 export type OverlayLayer = RasterCanvas
 
-/** The word under a tap: its text, its rectangle [x0, y0, x1, y1] in PDF points and its font size. */
-export interface WordHit {
-  text: string
-  rect: PdfRect
-  size: number
-}
+export type { WordHit }
 
 export type WordFinder = (
   bytes: Uint8Array,
@@ -421,6 +424,9 @@ export class Workspace {
     const values = doc ? await readFormValues(doc) : new Map<string, string | string[]>()
     let out = await fillForm(this.platform, bytes, values, false, { password: this.password })
 
+    const edits = texts.filter((t) => t.cover && t.pdfRect)
+    if (edits.length > 0) out = await applyTextEdits(out, edits)
+
     if (hasInk) {
       out = await flattenCoveredFields(this.platform, out, composed)
       out = await stampLayers(this.platform, out, composed)
@@ -582,11 +588,9 @@ export class Workspace {
     this.showStatus('Tap a page to place the picture')
   }
 
-  /**
-   * The word under an edit-text tap, looked up in the page's content; null when there is none.
-   * Set by the text engine; until then every lookup answers nothing.
-   */
-  wordFinder: WordFinder | null = null
+  /** The word under an edit-text tap, looked up in the page's content; null when there is none. */
+  wordFinder: WordFinder | null = (bytes, pageIndex, rect, x) =>
+    findWordAt(bytes, pageIndex, rect, x, { password: this.password })
 
   onFindWord = async (pageIndex: number, rect: PdfRect, x: number): Promise<WordHit | null> => {
     const { bytes } = this.state
@@ -601,6 +605,33 @@ export class Workspace {
   onArmConsumed = (): void => {
     if (this.state.textArm) this.set({ textArm: false })
   }
+}
+
+/**
+ * Replaces the text under each edit-text box inside its page's content; what could not be replaced
+ * (or everything, when replacement fails as a whole) is covered and retyped.
+ */
+async function applyTextEdits(bytes: Uint8Array, edits: readonly TextBox[]): Promise<Uint8Array> {
+  const byPage = new Map<number, TextTarget[]>()
+  for (const box of edits) {
+    const list = byPage.get(box.page) ?? []
+    list.push({ id: box.id, rect: box.pdfRect!, newText: box.text.replace(/\s+/g, ' ').trim() })
+    byPage.set(box.page, list)
+  }
+  let out = bytes
+  let changedPages = new Set<number>()
+  let results = new Map<string, TargetResult>()
+  try {
+    ;({ bytes: out, changedPages, results } = await replaceTextRuns(bytes, byPage))
+  } catch {
+    out = bytes
+    changedPages = new Set()
+    results = new Map()
+  }
+  const rest = edits
+    .filter((box) => results.get(box.id)?.replaced !== true)
+    .map((box) => ({ ...box, family: results.get(box.id)?.fallbackFamily ?? 'Helvetica' }))
+  return rest.length > 0 ? coverAndRetype(out, rest, changedPages) : out
 }
 
 /** The list with the item of `id` mapped; null when there is no such item or it did not change. */

@@ -1,0 +1,71 @@
+import type { Download, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { createNodeRenderer } from '../src/platform/renderer-node'
+import { corpusBytes, hasCorpus } from '../src/testing/corpus'
+import { pdfText } from '../src/testing/pdftext'
+import { qpdfCheck } from '../src/testing/qpdf'
+import { baseScale } from '../src/view/geometry'
+import { launchBrowser, openApp, openThroughPicker, type ViewportName, waitForPages } from './harness'
+
+const browser = launchBrowser()
+const sizes: ViewportName[] = ['phone', 'desktop']
+
+/** The layer-pixel centre of `word` on page 1 at the base scale of a window `windowWidth` wide. */
+async function wordCentre(bytes: Uint8Array, word: string, windowWidth: number) {
+  const doc = await createNodeRenderer().load(bytes)
+  const page = await doc.getPage(1)
+  const item = (await page.getTextContent()).items.find((i) => i.str.includes(word))!
+  const [, b, , d, e, f] = item.transform
+  const size = Math.hypot(b, d)
+  const at = item.str.indexOf(word)
+  const x = e + ((at + word.length / 2) / item.str.length) * item.width
+  const viewport = page.getViewport(baseScale(windowWidth, page.getViewport(1).width))
+  const [lx, ly] = viewport.convertToViewportPoint(x, f + 0.4 * size)
+  await doc.destroy()
+  return { x: lx, y: ly }
+}
+
+async function saveAs(page: Page): Promise<Uint8Array> {
+  await page.getByRole('navigation', { name: 'Tools' }).getByRole('button', { name: 'Save' }).click()
+  const download: Promise<Download> = page.waitForEvent('download')
+  await page
+    .getByRole('dialog', { name: 'Save PDF' })
+    .getByRole('button', { name: /^Save As…/ })
+    .click()
+  return new Uint8Array(Buffer.concat(await (await (await download).createReadStream()).toArray()))
+}
+
+describe.skipIf(!hasCorpus).each(sizes)('editing text in place at %s size', (size) => {
+  it('taps a word of a real page, retypes it, and saves the new word in place of the old', async () => {
+    const file = 'compare/made-compare-library-notice-v1.pdf'
+    const bytes = corpusBytes(file)
+    const { page, context, errors } = await openApp(browser(), size)
+    await openThroughPicker(page, 'notice.pdf', bytes)
+    await waitForPages(page, 1)
+
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page
+      .getByRole('dialog', { name: 'Tools' })
+      .getByRole('button', { name: /^Edit & Markup/ })
+      .click()
+    await page.getByRole('button', { name: /^Edit text/ }).click()
+    await expect
+      .poll(() => page.getByRole('status').textContent())
+      .toBe('Tap a line of text to edit it in place')
+
+    const centre = await wordCentre(bytes, 'Harbour', await page.evaluate(() => window.innerWidth))
+    const layer = (await page.locator('[data-page-index="0"] canvas[data-layer="overlay"]').boundingBox())!
+    await page.mouse.click(layer.x + centre.x, layer.y + centre.y)
+    const input = page.locator('.text-box.cover textarea')
+    await expect.poll(() => input.inputValue()).toBe('Harbour')
+    await input.fill('ruobraH')
+
+    const saved = await saveAs(page)
+    expect(qpdfCheck(saved).ok).toBe(true)
+    const text = pdfText(saved)
+    expect(text).toContain('ruobraH')
+    expect(text).not.toContain('Harbour')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
