@@ -1,7 +1,7 @@
 // The content rewriter: walks a page's tokens with the graphics and text state, puts every glyph in user
 // space, and either records the glyphs under lookup rectangles or replaces those under edit targets.
 import { type FontDecoder, type FontMap, splitCodes } from './fonts'
-import { ByteSink, type ContentToken, formatNumber, tokenizeContent, writeTokenInto } from './tokens'
+import { ByteSink, ContentReader, type ContentToken, formatNumber, madeToken, writeTokenInto } from './tokens'
 
 /** x0, y0, x1, y1 in user-space points; corners in either order. */
 export type Rect = [number, number, number, number]
@@ -123,9 +123,10 @@ class Rewrite {
     return this.text.font === undefined ? undefined : this.fonts.get(this.text.font)
   }
 
-  writeUnchanged(tokens: ContentToken[], from: number, to: number): void {
+  /** Tokens as read, each followed by one space. */
+  writeTokens(tokens: ContentToken[], count: number): void {
     const { out } = this
-    for (let i = from; i <= to; i++) {
+    for (let i = 0; i < count; i++) {
       writeTokenInto(out, tokens[i])
       out.byte(SPACE)
     }
@@ -153,8 +154,14 @@ class Rewrite {
     moveAlong(this.tm, (width * this.text.Tz) / 100)
   }
 
-  /** The glyph's box in user space, where it stood before any replacement on its line. */
-  glyphBox(font: FontDecoder | undefined, code: number, space: boolean): GlyphBox {
+  // The box of the glyph last located, in user space.
+  minx = 0
+  maxx = 0
+  miny = 0
+  maxy = 0
+
+  /** Puts the glyph's box in minx…maxy: in user space, where it stood before any replacement on its line. */
+  locate(font: FontDecoder | undefined, code: number): void {
     const w = (font ? font.widthOf(code) : 500) / 1000
     const { size, Tz, Ts } = this.text
     const [ta, tb, tc, td, te, tf] = this.tm
@@ -184,14 +191,28 @@ class Rewrite {
     const y2 = b * w + d * 0.8 + f
     const x3 = c * 0.8 + e
     const y3 = d * 0.8 + f
+    this.minx = Math.min(x0, x1, x2, x3)
+    this.maxx = Math.max(x0, x1, x2, x3)
+    this.miny = Math.min(y0, y1, y2, y3)
+    this.maxy = Math.max(y0, y1, y2, y3)
+  }
+
+  /** The glyph's box, as `locate` finds it. */
+  glyphBox(font: FontDecoder | undefined, code: number, space: boolean): GlyphBox {
+    this.locate(font, code)
+    return this.located(font, code, space)
+  }
+
+  located(font: FontDecoder | undefined, code: number, space: boolean): GlyphBox {
+    const { minx, maxx, miny, maxy } = this
     return {
-      minx: Math.min(x0, x1, x2, x3),
-      maxx: Math.max(x0, x1, x2, x3),
-      miny: Math.min(y0, y1, y2, y3),
-      maxy: Math.max(y0, y1, y2, y3),
+      minx,
+      maxx,
+      miny,
+      maxy,
       isSpace: space,
       ch: font ? font.decode(code) : '',
-      size: Math.abs(size) || 10,
+      size: Math.abs(this.text.size) || 10,
     }
   }
 
@@ -208,6 +229,46 @@ class Rewrite {
     const y = (box.miny + box.maxy) / 2
     for (const target of this.edits) if (contains(target.rect, x, y)) return target
     return undefined
+  }
+
+  /**
+   * Walks a show operation's glyphs, recording them in the lookups. Answers false, with the state as it
+   * was, as soon as a glyph falls into an edit target: the operation must then be rewritten.
+   */
+  walkShow(font: FontDecoder | undefined, items: ContentToken[]): boolean {
+    const { edits, lookups } = this
+    const twoByte = font?.twoByte ?? false
+    const start = edits.length > 0 ? ([...this.tm] as Matrix) : undefined
+    const marks = start ? lookups.map((l) => l.glyphs.length) : undefined
+    for (const item of items) {
+      if (item.kind === 'num') {
+        this.moveBy((-item.value / 1000) * this.text.size)
+        continue
+      }
+      if (item.kind !== 'str' && item.kind !== 'hex') continue
+      const bytes = item.value
+      const step = twoByte ? 2 : 1
+      for (let i = 0; i < bytes.length; i += step) {
+        const code = twoByte && i + 1 < bytes.length ? (bytes[i] << 8) | bytes[i + 1] : bytes[i]
+        const space = !twoByte && code === 32
+        this.locate(font, code)
+        const x = (this.minx + this.maxx) / 2
+        const y = (this.miny + this.maxy) / 2
+        if (start && edits.some((t) => contains(t.rect, x, y))) {
+          this.tm = start
+          for (const [k, lookup] of lookups.entries()) lookup.glyphs.length = marks![k]
+          return false
+        }
+        let box: GlyphBox | undefined
+        for (const lookup of lookups) {
+          if (!contains(lookup.rect, x, y)) continue
+          box ??= this.located(font, code, space)
+          lookup.glyphs.push(box)
+        }
+        this.moveBy(this.advance(font, code, space))
+      }
+    }
+    return true
   }
 }
 
@@ -232,8 +293,8 @@ function codeBytes(codes: number[], twoByte: boolean): Uint8Array {
   return bytes
 }
 
-const literal = (bytes: Uint8Array): ContentToken => ({ kind: 'str', value: bytes, source: undefined })
-const numberToken = (value: number): ContentToken => ({ kind: 'num', value, source: undefined })
+const literal = (bytes: Uint8Array) => madeToken('str', bytes)
+const numberToken = (value: number) => madeToken('num', value)
 
 /**
  * Shows the glyphs of one operation. Answers the generated operations when some glyph fell into an
@@ -241,6 +302,7 @@ const numberToken = (value: number): ContentToken => ({ kind: 'num', value, sour
  */
 function processShowOperation(r: Rewrite, items: ContentToken[]): Piece[] | undefined {
   const font = r.font
+  if (r.walkShow(font, items)) return undefined
   const twoByte = font?.twoByte ?? false
   const entries = showEntries(items, twoByte)
   const pieces: Piece[] = []
@@ -364,7 +426,7 @@ function writePieces(r: Rewrite, pieces: Piece[]): void {
       r.writeLine(piece.raw)
       continue
     }
-    writeTokenInto(r.out, { kind: 'arr', value: piece.tj, source: undefined })
+    writeTokenInto(r.out, madeToken('arr', piece.tj))
     r.writeLine(' TJ')
   }
 }
@@ -389,18 +451,26 @@ export function rewriteContent(
   fonts: FontMap,
   targets: ReadonlyArray<EditTarget | LookupTarget>,
 ): RewriteResult {
-  const tokens = tokenizeContent(content)
+  // Tokens are read one at a time: only the pending operands are held, so they die young.
+  const reader = new ContentReader(content)
   const r = new Rewrite(fonts, targets, content.length + 256)
   const tracking = targets.length > 0
-  let from = 0 // first pending operand
-  for (let i = 0; i < tokens.length; i++) {
-    const token = tokens[i]
-    if (token.kind !== 'op') continue
-    if (!tracking || !operate(r, token.value, tokens, from, i)) r.writeUnchanged(tokens, from, i)
-    from = i + 1
+  const operands: ContentToken[] = []
+  let count = 0 // operands[0..count) are pending; the array is reused
+  for (let token = reader.next(); token !== undefined; token = reader.next()) {
+    if (token.kind !== 'op') {
+      operands[count++] = token
+      continue
+    }
+    if (!tracking || !operate(r, token.value, operands, 0, count)) {
+      r.writeTokens(operands, count)
+      writeTokenInto(r.out, token)
+      r.out.byte(SPACE)
+    }
+    count = 0
   }
   // Operands after the last operator are kept, so that nothing read is lost.
-  r.writeUnchanged(tokens, from, tokens.length - 1)
+  r.writeTokens(operands, count)
   return { bytes: r.out.result(), changed: r.changed }
 }
 

@@ -1,11 +1,64 @@
 // Content-stream tokens: a flat reader that never fails and a writer that gives every read token back.
 // Dictionaries stay flat ("<<" and ">>" are operators); arrays nest; comments are dropped.
 
+interface TokenOf<K, V> {
+  readonly kind: K
+  readonly value: V
+  /** The exact bytes the token was read from; undefined for arrays, dictionary brackets and made tokens. */
+  readonly source: Uint8Array | undefined
+}
+
 export type ContentToken =
-  | { kind: 'str' | 'hex'; value: Uint8Array; source: Uint8Array | undefined }
-  | { kind: 'name' | 'op'; value: string; source: Uint8Array | undefined }
-  | { kind: 'num'; value: number; source: Uint8Array | undefined }
-  | { kind: 'arr'; value: ContentToken[]; source: undefined }
+  | TokenOf<'str' | 'hex', Uint8Array>
+  | TokenOf<'name' | 'op', string>
+  | TokenOf<'num', number>
+  | TokenOf<'arr', ContentToken[]>
+
+type Kind = ContentToken['kind']
+type ValueOf<K extends Kind> = K extends 'str' | 'hex'
+  ? Uint8Array
+  : K extends 'name' | 'op'
+    ? string
+    : K extends 'num'
+      ? number
+      : ContentToken[]
+
+/**
+ * Every token is one of these: one object shape keeps reader and writer monomorphic. The source is a
+ * range of the content bytes, viewed only when asked for, and a read string decodes its value on first
+ * use: writing a page back never needs it.
+ */
+class Token {
+  constructor(
+    readonly kind: Kind,
+    private held: unknown,
+    readonly data: Uint8Array | undefined,
+    readonly start: number,
+    readonly end: number,
+  ) {}
+
+  get value(): unknown {
+    if (this.held === undefined && this.data) {
+      this.held =
+        this.kind === 'str'
+          ? decodeLiteral(this.data, this.start, this.end)
+          : decodeHex(this.data, this.start, this.end)
+    }
+    return this.held
+  }
+
+  get source(): Uint8Array | undefined {
+    return this.data?.subarray(this.start, this.end)
+  }
+}
+
+const read = (kind: Kind, value: unknown, data: Uint8Array, start: number, end: number) =>
+  new Token(kind, value, data, start, end) as unknown as ContentToken
+
+/** A token without source bytes, written in its canonical form. */
+export function madeToken<K extends Kind>(kind: K, value: ValueOf<K>): ContentToken {
+  return new Token(kind, value, undefined, 0, 0) as unknown as ContentToken
+}
 
 const WHITESPACE = 1
 const DELIMITER = 2
@@ -125,10 +178,27 @@ function skipSpace(data: Uint8Array, at: Cursor): void {
   at.pos = pos
 }
 
-function readLiteral(data: Uint8Array, at: Cursor): ContentToken {
-  const start = at.pos
+/** The end of the literal string that opens at `start`: after its closing parenthesis, or the data's end. */
+function literalEnd(data: Uint8Array, start: number): number {
   const end = data.length
-  const value = new Uint8Array(end - start)
+  let pos = start + 1
+  let depth = 1
+  while (pos < end) {
+    const b = data[pos++]
+    if (b === BACKSLASH) {
+      pos++ // whatever follows is escaped; octal digits and line ends are plain bytes here
+    } else if (b === LPAREN) {
+      depth++
+    } else if (b === RPAREN && --depth === 0) {
+      return pos
+    }
+  }
+  return end
+}
+
+/** The value of the literal string data[start..end), escapes resolved. */
+function decodeLiteral(data: Uint8Array, start: number, end: number): Uint8Array {
+  const value = new Uint8Array(Math.max(0, end - start - 1))
   let n = 0
   let pos = start + 1
   let depth = 1
@@ -179,20 +249,22 @@ function readLiteral(data: Uint8Array, at: Cursor): ContentToken {
       value[n++] = b
     }
   }
-  at.pos = pos
-  return { kind: 'str', value: value.slice(0, n), source: data.subarray(start, pos) }
+  return n === value.length ? value : value.slice(0, n)
 }
 
-function readHex(data: Uint8Array, at: Cursor): ContentToken {
+function readLiteral(data: Uint8Array, at: Cursor): ContentToken {
   const start = at.pos
-  const end = data.length
-  let pos = start + 1
-  let close = pos
-  while (close < end && data[close] !== GT) close++
-  const value = new Uint8Array((close - pos + 1) >> 1)
+  at.pos = literalEnd(data, start)
+  return read('str', undefined, data, start, at.pos)
+}
+
+/** The value of the hexadecimal string data[start..end): whitespace left out, an odd digit padded with 0. */
+function decodeHex(data: Uint8Array, start: number, end: number): Uint8Array {
+  const close = data[end - 1] === GT ? end - 1 : end
+  const value = new Uint8Array((close - start) >> 1)
   let n = 0
   let high = -1
-  for (; pos < close; pos++) {
+  for (let pos = start + 1; pos < close; pos++) {
     const b = data[pos]
     if (byteClass[b] === WHITESPACE) continue
     const digit = hexValue[b] & 15 // a byte that is no digit counts as 0
@@ -203,9 +275,16 @@ function readHex(data: Uint8Array, at: Cursor): ContentToken {
     }
   }
   if (high >= 0) value[n++] = high << 4
-  pos = close < end ? close + 1 : end
-  at.pos = pos
-  return { kind: 'hex', value: value.slice(0, n), source: data.subarray(start, pos) }
+  return n === value.length ? value : value.slice(0, n)
+}
+
+function readHex(data: Uint8Array, at: Cursor): ContentToken {
+  const start = at.pos
+  const end = data.length
+  let close = start + 1
+  while (close < end && data[close] !== GT) close++
+  at.pos = close < end ? close + 1 : end
+  return read('hex', undefined, data, start, at.pos)
 }
 
 function readName(data: Uint8Array, at: Cursor): ContentToken {
@@ -227,7 +306,7 @@ function readName(data: Uint8Array, at: Cursor): ContentToken {
   }
   text += plainFrom === start + 1 ? wordText(data, plainFrom, pos) : latin1(data, plainFrom, pos)
   at.pos = pos
-  return { kind: 'name', value: text, source: data.subarray(start, pos) }
+  return read('name', text, data, start, pos)
 }
 
 function readWord(data: Uint8Array, at: Cursor): ContentToken {
@@ -238,15 +317,14 @@ function readWord(data: Uint8Array, at: Cursor): ContentToken {
   if (isSeparator(data[pos])) pos++
   else while (pos < end && !isSeparator(data[pos])) pos++
   at.pos = pos
-  const source = data.subarray(start, pos)
   const value = numberValue(data, start, pos)
-  if (!Number.isNaN(value)) return { kind: 'num', value, source }
-  return { kind: 'op', value: wordText(data, start, pos), source }
+  if (!Number.isNaN(value)) return read('num', value, data, start, pos)
+  return read('op', wordText(data, start, pos), data, start, pos)
 }
 
-const opDictOpen = (): ContentToken => ({ kind: 'op', value: '<<', source: undefined })
-const opDictClose = (): ContentToken => ({ kind: 'op', value: '>>', source: undefined })
-const opStrayBracket = (): ContentToken => ({ kind: 'op', value: ']', source: undefined })
+const opDictOpen = () => madeToken('op', '<<')
+const opDictClose = () => madeToken('op', '>>')
+const opStrayBracket = () => madeToken('op', ']')
 
 /** One token that is not an array, or undefined at '[' and ']' (the caller handles brackets). */
 function readScalar(data: Uint8Array, at: Cursor): ContentToken {
@@ -297,45 +375,62 @@ function readInlineImage(data: Uint8Array, start: number, at: Cursor): ContentTo
     stop = ei >= 0 ? ei + 2 : Math.max(at.pos, end - 1)
   }
   at.pos = stop
-  return { kind: 'op', value: 'INLINE_IMAGE', source: data.subarray(start, stop) }
+  return read('op', 'INLINE_IMAGE', data, start, stop)
+}
+
+/** Reads a content stream token by token (arrays whole). Never fails: malformed input still yields tokens. */
+export class ContentReader {
+  private readonly at: Cursor = { pos: 0 }
+
+  constructor(private readonly data: Uint8Array) {}
+
+  /** The next token, or undefined at the end of the data. */
+  next(): ContentToken | undefined {
+    const { data, at } = this
+    const end = data.length
+    // Arrays opened by this call, innermost last: a stack, so that deep nesting cannot exhaust the call stack.
+    let outer: ContentToken | undefined
+    let open: ContentToken[][] | undefined
+    for (;;) {
+      skipSpace(data, at)
+      if (at.pos >= end) return outer
+      const start = at.pos
+      const b = data[start]
+      if (b === LBRACKET) {
+        at.pos++
+        const items: ContentToken[] = []
+        const array = madeToken('arr', items)
+        open ??= []
+        if (open.length === 0) outer = array
+        else open[open.length - 1].push(array)
+        open.push(items)
+        continue
+      }
+      if (b === RBRACKET) {
+        at.pos++
+        if (!open || open.length === 0) return opStrayBracket()
+        open.pop()
+        if (open.length === 0) return outer
+        continue
+      }
+      const token = readScalar(data, at)
+      if (at.pos <= start) at.pos = start + 1 // cannot happen: every reader consumes a byte
+      if (open && open.length > 0) {
+        open[open.length - 1].push(token)
+        continue
+      }
+      if (token.kind === 'op' && token.value === 'BI' && at.pos - start === 2)
+        return readInlineImage(data, start, at)
+      return token
+    }
+  }
 }
 
 /** Reads every token of a content stream. Never fails: malformed input still yields tokens. */
 export function tokenizeContent(data: Uint8Array): ContentToken[] {
+  const reader = new ContentReader(data)
   const out: ContentToken[] = []
-  // Open arrays, innermost last; kept on a stack so that deep nesting cannot exhaust the call stack.
-  const open: ContentToken[][] = []
-  let list = out
-  const at: Cursor = { pos: 0 }
-  const end = data.length
-  for (;;) {
-    skipSpace(data, at)
-    if (at.pos >= end) break
-    const start = at.pos
-    const b = data[start]
-    if (b === LBRACKET) {
-      at.pos++
-      const items: ContentToken[] = []
-      list.push({ kind: 'arr', value: items, source: undefined })
-      open.push(list)
-      list = items
-      continue
-    }
-    if (b === RBRACKET) {
-      at.pos++
-      const parent = open.pop()
-      if (parent) list = parent
-      else list.push(opStrayBracket())
-      continue
-    }
-    const token = readScalar(data, at)
-    if (open.length === 0 && token.kind === 'op' && token.value === 'BI' && token.source) {
-      list.push(readInlineImage(data, start, at))
-    } else {
-      list.push(token)
-    }
-    if (at.pos <= start) at.pos = start + 1 // cannot happen: every reader consumes a byte
-  }
+  for (let token = reader.next(); token !== undefined; token = reader.next()) out.push(token)
   return out
 }
 
@@ -366,6 +461,20 @@ export class ByteSink {
     this.reserve(bytes.length)
     this.buf.set(bytes, this.length)
     this.length += bytes.length
+  }
+
+  /** bytes[start..end), copied byte by byte when short (cheaper than a view and a block copy). */
+  range(bytes: Uint8Array, start: number, end: number): void {
+    const n = end - start
+    this.reserve(n)
+    if (n < 32) {
+      const buf = this.buf
+      let at = this.length
+      for (let i = start; i < end; i++) buf[at++] = bytes[i]
+    } else {
+      this.buf.set(bytes.subarray(start, end), this.length)
+    }
+    this.length += n
   }
 
   /** Text whose characters are all below 256. */
@@ -437,7 +546,12 @@ function nameInto(sink: ByteSink, name: string): void {
 
 /** Writes one token as `writeToken` does. */
 export function writeTokenInto(sink: ByteSink, token: ContentToken): void {
-  if (token.source) {
+  if (token instanceof Token) {
+    if (token.data) {
+      sink.range(token.data, token.start, token.end)
+      return
+    }
+  } else if (token.source) {
     sink.bytes(token.source)
     return
   }
@@ -456,15 +570,36 @@ export function writeTokenInto(sink: ByteSink, token: ContentToken): void {
       sink.text(token.value)
       return
   }
-  // Arrays are written without recursion: a stack of (array, next index).
-  const arrays: ContentToken[][] = [token.value]
+  writeArray(sink, token.value)
+}
+
+function writeElement(sink: ByteSink, item: ContentToken): void {
+  // Numbers inside arrays take the engine's format; one too large to format keeps its text, and one
+  // already in that format is copied as it is.
+  if (item.kind === 'num' && !(item instanceof Token && item.data && keepsNumberText(item))) {
+    sink.text(formatNumber(item.value))
+  } else {
+    writeTokenInto(sink, item)
+  }
+  sink.byte(SPACE)
+}
+
+function writeArray(sink: ByteSink, items: ContentToken[]): void {
+  if (!items.some((item) => item.kind === 'arr')) {
+    sink.byte(LBRACKET)
+    for (const item of items) writeElement(sink, item)
+    sink.byte(RBRACKET)
+    return
+  }
+  // Nested arrays are written without recursion: a stack of (array, next index).
+  const arrays: ContentToken[][] = [items]
   const next: number[] = [0]
   sink.byte(LBRACKET)
   while (arrays.length > 0) {
     const top = arrays.length - 1
-    const items = arrays[top]
+    const list = arrays[top]
     const i = next[top]
-    if (i >= items.length) {
+    if (i >= list.length) {
       sink.byte(RBRACKET)
       arrays.pop()
       next.pop()
@@ -472,24 +607,43 @@ export function writeTokenInto(sink: ByteSink, token: ContentToken): void {
       continue
     }
     next[top] = i + 1
-    const item = items[i]
+    const item = list[i]
     if (item.kind === 'arr') {
       arrays.push(item.value)
       next.push(0)
       sink.byte(LBRACKET)
-      continue
+    } else {
+      writeElement(sink, item)
     }
-    // Numbers inside arrays take the engine's format; one too large to format keeps its text.
-    if (item.kind === 'num' && (Number.isFinite(item.value) || !item.source))
-      sink.text(formatNumber(item.value))
-    else writeTokenInto(sink, item)
-    sink.byte(SPACE)
   }
+}
+
+/**
+ * Whether a read number's text is what `formatNumber` writes for it (so that it can be copied), or is
+ * too large to be formatted: an optional minus, a whole part without leading zeros, and at most four
+ * decimals without a trailing zero, fifteen digits in all (so that the value keeps every digit).
+ */
+function keepsNumberText(token: Token): boolean {
+  const value = token.value as number
+  if (!Number.isFinite(value)) return true
+  const data = token.data!
+  const end = token.end
+  let i = token.start
+  const negative = data[i] === 45
+  if (negative) i++
+  const wholeStart = i
+  while (i < end && data[i] >= 48 && data[i] <= 57) i++
+  const whole = i - wholeStart
+  if (whole === 0 || (whole > 1 && data[wholeStart] === 48)) return false
+  if (i === end) return whole <= 15 && !(negative && whole === 1 && data[wholeStart] === 48)
+  if (data[i] !== 46) return false
+  const fraction = end - i - 1
+  return fraction >= 1 && fraction <= 4 && whole + fraction <= 15 && data[end - 1] !== 48
 }
 
 /** One token written back: its source bytes when it has them, else its canonical form. */
 export function writeToken(token: ContentToken): Uint8Array {
-  const sink = new ByteSink(token.source ? token.source.length : 64)
+  const sink = new ByteSink(token instanceof Token ? token.end - token.start + 16 : 64)
   writeTokenInto(sink, token)
   return sink.result()
 }
