@@ -202,6 +202,14 @@ describe('composite fonts', () => {
     expect([decoder.decode(0x2b), decoder.decode(0x4c), decoder.decode(0x4d)]).toEqual(['H', 'i', ''])
   })
 
+  it('does not encode through a ToUnicode code that needs more than two bytes', async () => {
+    const decoder = await decoderFor({
+      kind: 'type0',
+      toUnicode: toUnicodeCMap(['<010041> <0041>', '<0042> <0042>']),
+    })
+    expect([decoder.encode('A'), decoder.encode('B')]).toEqual([undefined, 0x42])
+  })
+
   it('takes DescendantFonts only from its first element, and survives a broken one', async () => {
     const doc = await PDFDocument.create()
     const dict = doc.context.lookup(makeFontDict(doc.context, { kind: 'type0', dw: 700 }), PDFDict)
@@ -277,6 +285,13 @@ describe('readToUnicodeMap', () => {
   it('maps no code point past U+10FFFF', async () => {
     // DBFF DFFF is U+10FFFF; the range's next codes would run past it.
     expect([...(await toUnicodeOf('beginbfrange <00> <05> <DBFFDFFF> endbfrange'))]).toEqual([[0x10ffff, 0]])
+  })
+
+  it('skips source codes longer than four bytes instead of looping on inexact values', async () => {
+    const map = await toUnicodeOf(
+      'beginbfrange <00000000000000000000> <FFFFFFFFFFFFFFFFFFFF> <0041> endbfrange',
+    )
+    expect(map.size).toBe(0)
   })
 
   it('is empty without a ToUnicode stream', async () => {

@@ -206,6 +206,24 @@ describe('fonts that cannot show the new text', () => {
   })
 })
 
+describe('word spacing of new text', () => {
+  it('applies Tw only to one-byte code 32, as for the old glyphs', async () => {
+    // A Type0 font shows its space as the two-byte code 3, which takes no word spacing: A, space and B
+    // are 5 points each before and after, so the line does not move despite Tw 10.
+    const fonts: Record<string, FontSpec> = {
+      F2: {
+        kind: 'type0',
+        dw: 500,
+        toUnicode: toUnicodeCMap(['<0001> <0041>', '<0002> <0042>', '<0003> <0020>']),
+      },
+    }
+    const content = 'BT /F2 10 Tf 10 Tw 100 700 Td <000100030002> Tj 100 0 Td <0001> Tj ET'
+    expect((await replace(content, [99, 690, 116, 720], 'B A', fonts)).text).toBe(
+      'BT /F2 10 Tf 10 Tw 100 700 Td [(\\000\\002\\000\\003\\000\\001) ] TJ\n100 0 Td <0001> Tj ET ',
+    )
+  })
+})
+
 describe('next-line operators', () => {
   it("rewrites ' as T* and the generated operations", async () => {
     const content = "BT /F1 12 Tf 14 TL 100 714 Td (Hello World) ' ET"

@@ -333,6 +333,12 @@ describe('writeToken', () => {
     expect(text(writeToken(nested))).toBe('[1 [2 3 ] <41> ]')
   })
 
+  it('keeps the text of an array number too large to format', () => {
+    const huge = `1${'0'.repeat(400)}` // parses as Infinity
+    const [array] = tokenizeContent(latin1Bytes(`[${huge} -0 +5 007 .5 1.50 -250]`))
+    expect(text(writeToken(array))).toBe(`[${huge} 0 5 7 0.5 1.5 -250 ]`)
+  })
+
   it('writes made tokens in their canonical form', () => {
     const made: ContentToken[] = [
       { kind: 'num', value: 0.5, source: undefined },
