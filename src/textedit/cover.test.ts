@@ -91,6 +91,8 @@ async function retype(boxes: RetypeBox[], changed?: Set<number>, pages = 1) {
   // Blank pages, so that everything drawn comes from the retyping.
   const bytes = await makeTextPdf(Array.from({ length: pages }, () => ({ content: '' })))
   const out = await coverAndRetype(bytes, boxes, changed)
+  const check = qpdfCheck(out)
+  expect(check.ok, check.output).toBe(true)
   const doc = await PDFDocument.load(out)
   const fontNames = new Map<string, string>()
   const fonts = doc.getPage(0).node.Resources()?.lookup(PDFName.of('Font'), PDFDict)
@@ -129,7 +131,6 @@ describe('coverAndRetype', () => {
     expect(textRun).toMatchObject({ size: 12, font: '/Helvetica' })
     expectClose([textRun.x, textRun.y], [135.4, 701.2])
     expectClose(textRun.colour, [0.07, 0.09, 0.15])
-    expect(qpdfCheck(bytes).ok).toBe(true)
     expect(execFileSync('pdftotext', ['-', '-'], { input: bytes, encoding: 'utf8' })).toContain('Earth')
   })
 

@@ -1,6 +1,7 @@
 // Seeded random and truncated inputs: nothing may throw, hang or lose a token.
 import { describe, expect, it } from 'vitest'
 import { PDFDict, PDFDocument, PDFName } from '../platform/docmodel'
+import { qpdfCheck } from '../testing/qpdf'
 import { parseCoverColour } from './cover'
 import { type FontSpec, helloContent, makeFontDict, makeTextPdf, monoFont, toUnicodeCMap } from './fixtures'
 import { type FontMap, makeFontDecoder, readToUnicodeMap, splitCodes } from './fonts'
@@ -187,7 +188,8 @@ describe('whole documents with random content', () => {
       const bytes = await makeTextPdf([{ content: randomContent(next, 80) + helloContent }])
       await findWordAt(bytes, 0, [0, 0, 612, 792], next() * 612)
       const out = await replaceTextRuns(bytes, new Map([[0, [{ rect: [0, 0, 612, 792], newText: 'new' }]]]))
-      expect(out.bytes.length).toBeGreaterThan(0)
+      const check = qpdfCheck(out.bytes)
+      expect(check.ok, check.output).toBe(true)
     }
   })
 })

@@ -34,6 +34,14 @@ async function contentOf(bytes: Uint8Array, page = 0): Promise<string> {
 
 const onPage = (page: number, ...targets: TextTarget[]) => new Map([[page, targets]])
 
+/** replaceTextRuns, with its output checked by qpdf. */
+async function replaced(...args: Parameters<typeof replaceTextRuns>) {
+  const out = await replaceTextRuns(...args)
+  const check = qpdfCheck(out.bytes)
+  expect(check.ok, check.output).toBe(true)
+  return out
+}
+
 describe('findWordAt', () => {
   it.each([
     [150, 'World', [135.4, 697.6, 166.6, 709.6]], // 136 − 0.05·12 … 166 + 0.6
@@ -99,19 +107,18 @@ describe('findWordAt', () => {
 describe('replaceTextRuns', () => {
   it('replaces World with Earth in the page content and saves a sound file', async () => {
     const bytes = await makeTextPdf([{ content: helloContent }])
-    const out = await replaceTextRuns(bytes, onPage(0, { id: 't1', rect: worldRect, newText: 'Earth' }))
+    const out = await replaced(bytes, onPage(0, { id: 't1', rect: worldRect, newText: 'Earth' }))
     expect(await contentOf(out.bytes)).toBe('BT /F1 12 Tf 100 700 Td [(Hello ) ] TJ\n[(Earth) ] TJ\nET ')
     expect(out.changedPages).toEqual(new Set([0]))
     // The family follows the base font ("MonoTest" holds "mono") even for a replaced target.
     expect(out.results).toEqual(new Map([['t1', { replaced: true, fallbackFamily: 'Courier' }]]))
-    expect(qpdfCheck(out.bytes).ok).toBe(true)
     expect(pdftotext(out.bytes)).toContain('Hello Earth')
   })
 
   it('stores the new content as one Flate stream and leaves other pages alone', async () => {
     const second = 'BT /F1 12 Tf 100 700 Td (Other page) Tj ET'
     const bytes = await makeTextPdf([{ content: [helloContent, '% two streams'] }, { content: second }])
-    const out = await replaceTextRuns(bytes, onPage(0, { rect: worldRect, newText: 'Earth' }))
+    const out = await replaced(bytes, onPage(0, { rect: worldRect, newText: 'Earth' }))
     const doc = await PDFDocument.load(out.bytes)
     const contents = doc.getPage(0).node.lookup(PDFName.of('Contents'))
     expect(contents?.constructor.name).toBe('PDFRawStream')
@@ -120,7 +127,7 @@ describe('replaceTextRuns', () => {
 
   it('names targets without an id by page and position', async () => {
     const bytes = await makeTextPdf([{ content: 'q' }, { content: helloContent }])
-    const out = await replaceTextRuns(
+    const out = await replaced(
       bytes,
       onPage(1, { rect: [0, 0, 1, 1], newText: 'x' }, { rect: worldRect, newText: 'Earth' }),
     )
@@ -129,7 +136,7 @@ describe('replaceTextRuns', () => {
 
   it('reports a target that meets no glyph as not replaced, while its page still changes', async () => {
     const bytes = await makeTextPdf([{ content: helloContent }])
-    const out = await replaceTextRuns(
+    const out = await replaced(
       bytes,
       onPage(
         0,
@@ -144,7 +151,7 @@ describe('replaceTextRuns', () => {
   it('removes the glyphs a Type0 font cannot encode and names the family of its base font', async () => {
     const fonts: Record<string, FontSpec> = { F2: { kind: 'type0', baseFont: 'ABCDEF+Garamond', dw: 500 } }
     const bytes = await makeTextPdf([{ content: 'BT /F2 12 Tf 100 700 Td <0041004200430044> Tj ET', fonts }])
-    const out = await replaceTextRuns(bytes, onPage(0, { id: 'g', rect: lineRect, newText: 'Word' }))
+    const out = await replaced(bytes, onPage(0, { id: 'g', rect: lineRect, newText: 'Word' }))
     expect(out.results.get('g')).toEqual({ replaced: false, fallbackFamily: 'Times' })
     expect(out.changedPages).toEqual(new Set([0]))
     expect(await contentOf(out.bytes)).toBe('BT /F2 12 Tf 100 700 Td [-2000 ] TJ\nET ')
@@ -154,16 +161,15 @@ describe('replaceTextRuns', () => {
     const bytes = await makePdf([{ text: 'Hello World' }])
     const hit = await findWordAt(bytes, 0, [60, 680, 400, 720], 150)
     expect(hit?.text).toBe('World')
-    const out = await replaceTextRuns(bytes, onPage(0, { id: 'w', rect: hit!.rect, newText: 'Wörld' }))
+    const out = await replaced(bytes, onPage(0, { id: 'w', rect: hit!.rect, newText: 'Wörld' }))
     expect(out.results.get('w')).toEqual({ replaced: true, fallbackFamily: 'Helvetica' })
     expect(pdftotext(out.bytes)).toContain('Hello Wörld')
-    expect(qpdfCheck(out.bytes).ok).toBe(true)
   })
 
   it('gives no result to the targets of a page without content or of a missing page', async () => {
     const doc = await PDFDocument.create()
     doc.addPage()
-    const out = await replaceTextRuns(
+    const out = await replaced(
       await doc.save(),
       new Map([
         [0, [{ id: 'a', rect: lineRect, newText: 'x' }]],
@@ -184,14 +190,14 @@ describe('replaceTextRuns', () => {
       addStream(doc.context, `${hex}>`, 'plain', { Filter: 'ASCIIHexDecode' }),
     )
     const bytes = await doc.save()
-    const out = await replaceTextRuns(bytes, onPage(0, { id: 'a', rect: [0, 0, 612, 792], newText: 'x' }))
+    const out = await replaced(bytes, onPage(0, { id: 'a', rect: [0, 0, 612, 792], newText: 'x' }))
     expect(out.results.size).toBe(0)
     expect(pdftotext(out.bytes)).toContain('Hello World')
   })
 
   it('opens an encrypted document with its password and saves it decrypted', async () => {
     const bytes = await makeTextPdf([{ content: helloContent }], { userPassword: 'secret' })
-    const out = await replaceTextRuns(bytes, onPage(0, { rect: worldRect, newText: 'Earth' }), {
+    const out = await replaced(bytes, onPage(0, { rect: worldRect, newText: 'Earth' }), {
       password: 'secret',
     })
     const check = qpdfCheck(out.bytes)
@@ -202,7 +208,7 @@ describe('replaceTextRuns', () => {
 
   it('keeps invisible text invisible and still extractable', async () => {
     const bytes = await makeTextPdf([{ content: 'BT 3 Tr /F1 12 Tf 100 700 Td (Hello World) Tj ET' }])
-    const out = await replaceTextRuns(bytes, onPage(0, { rect: worldRect, newText: 'Earth' }))
+    const out = await replaced(bytes, onPage(0, { rect: worldRect, newText: 'Earth' }))
     expect(await contentOf(out.bytes)).toContain('BT 3 Tr ')
     expect(pdftotext(out.bytes)).toContain('Hello Earth')
   })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PDFArray, PDFDocument, PDFName, type PDFRawStream, PDFRef } from '../platform/docmodel'
 import { zlib } from '../platform/zlib'
+import { qpdfCheck } from '../testing/qpdf'
 import { addTextPage, inflateAny, makeTextPdf, text } from './fixtures'
 import {
   decodeStream,
@@ -136,7 +137,9 @@ describe('storePageContent', () => {
     const doc = await PDFDocument.create()
     const page = addTextPage(doc, { content: 'q Q' })
     storePageContent(page, latin1Bytes(content))
-    const reloaded = await PDFDocument.load(await doc.save())
+    const saved = await doc.save()
+    expect(qpdfCheck(saved).ok).toBe(true)
+    const reloaded = await PDFDocument.load(saved)
     expect(text(readPageContent(reloaded.getPage(0))!)).toBe(content)
   })
 })
