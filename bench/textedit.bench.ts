@@ -14,11 +14,8 @@ import {
   tokenizeContent,
 } from '../src/textedit'
 import { helloContent, makeTextPdf } from '../src/textedit/fixtures'
+import { arg, median } from './util'
 
-function arg(name: string, fallback: string): string {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
-  return hit ? hit.slice(name.length + 3) : fallback
-}
 const runs = Math.max(1, Number(arg('runs', '7')))
 const syntheticMb = Math.max(1, Number(arg('synthetic-mb', '8')))
 const corpusDir = resolve(
@@ -29,12 +26,6 @@ const corpusDir = resolve(
 const corpusFile = (rel: string) => {
   const path = join(corpusDir, rel)
   return existsSync(path) ? new Uint8Array(readFileSync(path)) : undefined
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 /**

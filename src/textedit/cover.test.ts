@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import {
   PasswordRequiredError,
@@ -7,6 +6,7 @@ import {
   PDFName,
   UnencodableTextError,
 } from '../platform/docmodel'
+import { pdfText } from '../testing/pdftext'
 import { qpdfCheck } from '../testing/qpdf'
 import { coverAndRetype, parseCoverColour, type RetypeBox } from './cover'
 import { helloContent, makeTextPdf } from './fixtures'
@@ -131,7 +131,7 @@ describe('coverAndRetype', () => {
     expect(textRun).toMatchObject({ size: 12, font: '/Helvetica' })
     expectClose([textRun.x, textRun.y], [135.4, 701.2])
     expectClose(textRun.colour, [0.07, 0.09, 0.15])
-    expect(execFileSync('pdftotext', ['-', '-'], { input: bytes, encoding: 'utf8' })).toContain('Earth')
+    expect(pdfText(bytes)).toContain('Earth')
   })
 
   it('without pdfSize sizes the text at 0.75 of the height and sets the baseline at a quarter', async () => {
@@ -198,7 +198,7 @@ describe('coverAndRetype', () => {
 
   it('joins runs of whitespace in the new text and trims its ends', async () => {
     const { bytes } = await retype([{ ...oldWord, pdfRect: [100, 600, 300, 612], text: '  New \n\t text ' }])
-    expect(execFileSync('pdftotext', ['-', '-'], { input: bytes, encoding: 'utf8' })).toContain('New text')
+    expect(pdfText(bytes)).toContain('New text')
   })
 
   it('covers in white without a cover record', async () => {

@@ -1,7 +1,7 @@
-import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import { PasswordRequiredError, PDFDocument, PDFName } from '../platform/docmodel'
 import { makePdf } from '../testing/fixtures'
+import { pdfText } from '../testing/pdftext'
 import { qpdfCheck } from '../testing/qpdf'
 import {
   addStream,
@@ -18,14 +18,6 @@ import { readPageContent } from './streams'
 
 const lineRect: Rect = [98, 696, 168, 711]
 const worldRect: Rect = [135.4, 697.6, 166.6, 709.6]
-
-function pdftotext(bytes: Uint8Array): string {
-  return execFileSync('pdftotext', ['-layout', '-', '-'], {
-    input: bytes,
-    encoding: 'utf8',
-    stdio: ['pipe', 'pipe', 'ignore'],
-  })
-}
 
 async function contentOf(bytes: Uint8Array, page = 0): Promise<string> {
   const doc = await PDFDocument.load(bytes)
@@ -112,7 +104,7 @@ describe('replaceTextRuns', () => {
     expect(out.changedPages).toEqual(new Set([0]))
     // The family follows the base font ("MonoTest" holds "mono") even for a replaced target.
     expect(out.results).toEqual(new Map([['t1', { replaced: true, fallbackFamily: 'Courier' }]]))
-    expect(pdftotext(out.bytes)).toContain('Hello Earth')
+    expect(pdfText(out.bytes)).toContain('Hello Earth')
   })
 
   it('stores the new content as one Flate stream and leaves other pages alone', async () => {
@@ -163,7 +155,7 @@ describe('replaceTextRuns', () => {
     expect(hit?.text).toBe('World')
     const out = await replaced(bytes, onPage(0, { id: 'w', rect: hit!.rect, newText: 'Wörld' }))
     expect(out.results.get('w')).toEqual({ replaced: true, fallbackFamily: 'Helvetica' })
-    expect(pdftotext(out.bytes)).toContain('Hello Wörld')
+    expect(pdfText(out.bytes)).toContain('Hello Wörld')
   })
 
   it('gives no result to the targets of a page without content or of a missing page', async () => {
@@ -192,7 +184,7 @@ describe('replaceTextRuns', () => {
     const bytes = await doc.save()
     const out = await replaced(bytes, onPage(0, { id: 'a', rect: [0, 0, 612, 792], newText: 'x' }))
     expect(out.results.size).toBe(0)
-    expect(pdftotext(out.bytes)).toContain('Hello World')
+    expect(pdfText(out.bytes)).toContain('Hello World')
   })
 
   it('opens an encrypted document with its password and saves it decrypted', async () => {
@@ -203,14 +195,14 @@ describe('replaceTextRuns', () => {
     const check = qpdfCheck(out.bytes)
     expect(check.ok).toBe(true)
     expect(check.output).toContain('File is not encrypted')
-    expect(pdftotext(out.bytes)).toContain('Hello Earth')
+    expect(pdfText(out.bytes)).toContain('Hello Earth')
   })
 
   it('keeps invisible text invisible and still extractable', async () => {
     const bytes = await makeTextPdf([{ content: 'BT 3 Tr /F1 12 Tf 100 700 Td (Hello World) Tj ET' }])
     const out = await replaced(bytes, onPage(0, { rect: worldRect, newText: 'Earth' }))
     expect(await contentOf(out.bytes)).toContain('BT 3 Tr ')
-    expect(pdftotext(out.bytes)).toContain('Hello Earth')
+    expect(pdfText(out.bytes)).toContain('Hello Earth')
   })
 
   it('propagates a failure to open the document', async () => {

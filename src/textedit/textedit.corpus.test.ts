@@ -51,7 +51,8 @@ async function renderPage(bytes: Uint8Array, pageNumber: number): Promise<Uint8C
   }
 }
 
-function pdftotext(bytes: Uint8Array, page: number): string {
+/** One page's text as pdftotext reads it. */
+function pageText(bytes: Uint8Array, page: number): string {
   const p = String(page)
   return execFileSync('pdftotext', ['-f', p, '-l', p, '-', '-'], {
     input: bytes,
@@ -158,6 +159,6 @@ describeCorpus('replacing real words', () => {
     expect(out.changedPages).toEqual(new Set([pageNumber - 1]))
     const check = qpdfCheck(out.bytes)
     expect(check.ok, check.output).toBe(true)
-    expect(pdftotext(out.bytes, pageNumber)).toContain(reversed)
+    expect(pageText(out.bytes, pageNumber)).toContain(reversed)
   })
 })
