@@ -73,12 +73,13 @@ async function pageContent(rel: string, index: number): Promise<Uint8Array | und
 
 async function throughput(name: string, content: Uint8Array): Promise<number> {
   const tokens = tokenizeContent(content).length
-  const [tokenise, writeBack, tracked] = await medians([
-    () => tokenizeContent(content),
-    () => rewriteContent(content, new Map(), []),
-    // With a target that no glyph meets: the full graphics and text state is tracked.
+  // Each figure is timed on its own: the token list that tokenising keeps would burden the others' heap.
+  const [writeBack] = await medians([() => rewriteContent(content, new Map(), [])])
+  // With a target that no glyph meets: the full graphics and text state is tracked.
+  const [tracked] = await medians([
     () => rewriteContent(content, new Map(), [{ rect: [-2, -2, -1, -1], glyphs: [] }]),
   ])
+  const [tokenise] = await medians([() => tokenizeContent(content)])
   const mb = content.length / (1024 * 1024)
   console.log(`${name}: ${mb.toFixed(2)} MB, ${tokens} tokens, median of ${runs}`)
   for (const [label, t] of [

@@ -82,26 +82,26 @@ export function addStream(
   return context.register(context.stream(data, dict))
 }
 
-export function makeFontDict(context: PDFContext, spec: FontSpec): PDFRef {
+export function makeFontDict(context: PDFContext, fontSpec: FontSpec): PDFRef {
   const entries: Record<string, PDFObject | string | number | unknown> = { Type: 'Font' }
-  if (spec.baseFont !== undefined) entries.BaseFont = spec.baseFont
-  if (spec.toUnicode !== undefined) entries.ToUnicode = addStream(context, spec.toUnicode)
-  if (spec.kind === 'simple') {
-    entries.Subtype = spec.subtype ?? 'Type1'
-    if (spec.firstChar !== undefined) entries.FirstChar = spec.firstChar
-    if (spec.widths) entries.Widths = spec.widths
-    if (spec.missingWidth !== undefined)
-      entries.FontDescriptor = context.obj({ Type: 'FontDescriptor', MissingWidth: spec.missingWidth })
+  if (fontSpec.baseFont !== undefined) entries.BaseFont = fontSpec.baseFont
+  if (fontSpec.toUnicode !== undefined) entries.ToUnicode = addStream(context, fontSpec.toUnicode)
+  if (fontSpec.kind === 'simple') {
+    entries.Subtype = fontSpec.subtype ?? 'Type1'
+    if (fontSpec.firstChar !== undefined) entries.FirstChar = fontSpec.firstChar
+    if (fontSpec.widths) entries.Widths = fontSpec.widths
+    if (fontSpec.missingWidth !== undefined)
+      entries.FontDescriptor = context.obj({ Type: 'FontDescriptor', MissingWidth: fontSpec.missingWidth })
   } else {
     entries.Subtype = 'Type0'
     entries.Encoding = 'Identity-H'
     const descendant: Record<string, unknown> = {
       Type: 'Font',
       Subtype: 'CIDFontType2',
-      BaseFont: spec.baseFont ?? 'CID',
+      BaseFont: fontSpec.baseFont ?? 'CID',
     }
-    if (spec.dw !== undefined) descendant.DW = spec.dw
-    if (spec.w) descendant.W = spec.w
+    if (fontSpec.dw !== undefined) descendant.DW = fontSpec.dw
+    if (fontSpec.w) descendant.W = fontSpec.w
     entries.DescendantFonts = [context.register(context.obj(descendant as never))]
   }
   return context.register(context.obj(entries as never))
@@ -109,43 +109,43 @@ export function makeFontDict(context: PDFContext, spec: FontSpec): PDFRef {
 
 function fontResources(context: PDFContext, fonts: Record<string, FontSpec>): PDFDict {
   const dict: Record<string, PDFRef> = {}
-  for (const [name, spec] of Object.entries(fonts)) dict[name] = makeFontDict(context, spec)
+  for (const [name, fontSpec] of Object.entries(fonts)) dict[name] = makeFontDict(context, fontSpec)
   return context.obj(dict)
 }
 
 /** Adds a page whose content and fonts are given as written. */
-export function addTextPage(doc: PDFDocument, spec: TextPageSpec): PDFPage {
+export function addTextPage(doc: PDFDocument, fontSpec: TextPageSpec): PDFPage {
   const { context } = doc
-  const page = doc.addPage([spec.width ?? 612, spec.height ?? 792])
-  const fonts = fontResources(context, spec.fonts ?? { F1: monoFont })
+  const page = doc.addPage([fontSpec.width ?? 612, fontSpec.height ?? 792])
+  const fonts = fontResources(context, fontSpec.fonts ?? { F1: monoFont })
   const resources: Record<string, PDFObject> = { Font: fonts }
-  if (spec.forms) {
+  if (fontSpec.forms) {
     const forms: Record<string, PDFRef> = {}
-    for (const [name, content] of Object.entries(spec.forms)) {
+    for (const [name, content] of Object.entries(fontSpec.forms)) {
       forms[name] = addStream(context, content, 'zlib', {
         Type: 'XObject',
         Subtype: 'Form',
-        BBox: [0, 0, spec.width ?? 612, spec.height ?? 792],
+        BBox: [0, 0, fontSpec.width ?? 612, fontSpec.height ?? 792],
         Resources: context.obj({ Font: fonts }),
       })
     }
     resources.XObject = context.obj(forms)
   }
   page.node.set(PDFName.of('Resources'), context.obj(resources))
-  const streams = (Array.isArray(spec.content) ? spec.content : [spec.content]).map((c) =>
-    addStream(context, c, spec.storage),
+  const streams = (Array.isArray(fontSpec.content) ? fontSpec.content : [fontSpec.content]).map((c) =>
+    addStream(context, c, fontSpec.storage),
   )
   page.node.set(PDFName.of('Contents'), streams.length === 1 ? streams[0] : context.obj(streams))
   return page
 }
 
-/** A document with one page per spec; encrypted when a user password is given. */
+/** A document with one page per fontSpec; encrypted when a user password is given. */
 export async function makeTextPdf(
   pages: TextPageSpec[],
   options: { userPassword?: string; ownerPassword?: string } = {},
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create()
-  for (const spec of pages) addTextPage(doc, spec)
+  for (const fontSpec of pages) addTextPage(doc, fontSpec)
   if (options.userPassword !== undefined) {
     doc.encrypt({ userPassword: options.userPassword, ownerPassword: options.ownerPassword ?? 'owner' })
   }

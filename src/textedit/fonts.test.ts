@@ -14,9 +14,9 @@ import {
 } from './fonts'
 import { latin1Bytes } from './tokens'
 
-async function decoderFor(spec: FontSpec): Promise<FontDecoder> {
+async function decoderFor(fontSpec: FontSpec): Promise<FontDecoder> {
   const doc = await PDFDocument.create()
-  const dict = doc.context.lookup(makeFontDict(doc.context, spec), PDFDict)
+  const dict = doc.context.lookup(makeFontDict(doc.context, fontSpec), PDFDict)
   return makeFontDecoder(doc, dict)
 }
 

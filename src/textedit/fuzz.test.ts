@@ -95,9 +95,9 @@ async function fontMap(): Promise<FontMap> {
     F2: { kind: 'type0', dw: 500, w: [1, [600, 700]], toUnicode: toUnicodeCMap(['<0041> <0041>']) },
   }
   return new Map(
-    Object.entries(specs).map(([name, spec]) => [
+    Object.entries(specs).map(([name, fontSpec]) => [
       name,
-      makeFontDecoder(doc, doc.context.lookup(makeFontDict(doc.context, spec), PDFDict)),
+      makeFontDecoder(doc, doc.context.lookup(makeFontDict(doc.context, fontSpec), PDFDict)),
     ]),
   )
 }

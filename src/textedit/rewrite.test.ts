@@ -17,8 +17,8 @@ import { latin1Bytes } from './tokens'
 async function fontMap(fonts: Record<string, FontSpec> = { F1: monoFont }): Promise<FontMap> {
   const doc = await PDFDocument.create()
   const map: FontMap = new Map()
-  for (const [name, spec] of Object.entries(fonts)) {
-    map.set(name, makeFontDecoder(doc, doc.context.lookup(makeFontDict(doc.context, spec), PDFDict)))
+  for (const [name, fontSpec] of Object.entries(fonts)) {
+    map.set(name, makeFontDecoder(doc, doc.context.lookup(makeFontDict(doc.context, fontSpec), PDFDict)))
   }
   return map
 }

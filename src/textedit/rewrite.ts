@@ -453,7 +453,7 @@ export function rewriteContent(
 ): RewriteResult {
   // Tokens are read one at a time: only the pending operands are held, so they die young.
   const reader = new ContentReader(content)
-  const r = new Rewrite(fonts, targets, content.length + 256)
+  const r = new Rewrite(fonts, targets, content.length + (content.length >> 4) + 256)
   const tracking = targets.length > 0
   const operands: ContentToken[] = []
   let count = 0 // operands[0..count) are pending; the array is reused

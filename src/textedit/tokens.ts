@@ -38,18 +38,20 @@ class Token {
   ) {}
 
   get value(): unknown {
-    if (this.held === undefined && this.data) {
-      this.held =
-        this.kind === 'str'
-          ? decodeLiteral(this.data, this.start, this.end)
-          : decodeHex(this.data, this.start, this.end)
-    }
+    if (this.held === undefined && this.data)
+      this.held = decodeValue(this.kind, this.data, this.start, this.end)
     return this.held
   }
 
   get source(): Uint8Array | undefined {
     return this.data?.subarray(this.start, this.end)
   }
+}
+
+function decodeValue(kind: Kind, data: Uint8Array, start: number, end: number): unknown {
+  if (kind === 'str') return decodeLiteral(data, start, end)
+  if (kind === 'hex') return decodeHex(data, start, end)
+  return numberValue(data, start, end)
 }
 
 const read = (kind: Kind, value: unknown, data: Uint8Array, start: number, end: number) =>
@@ -127,9 +129,24 @@ function wordText(data: Uint8Array, start: number, end: number): string {
 }
 
 /**
- * The value of a bare word when it is a number: a sign, then digits with an optional point and more
- * digits, or a point and at least one digit. NaN when it is not.
+ * Whether a bare word is a number: an optional sign, then digits with an optional point and more
+ * digits, or a point and at least one digit.
  */
+function isNumber(data: Uint8Array, start: number, end: number): boolean {
+  let i = start
+  if (data[i] === 43 || data[i] === 45) i++
+  let digits = 0
+  let seenPoint = false
+  for (; i < end; i++) {
+    const b = data[i]
+    if (b >= 48 && b <= 57) digits++
+    else if (b === 46 && !seenPoint) seenPoint = true
+    else return false
+  }
+  return digits > 0
+}
+
+/** The value of a bare word that is a number (see `isNumber`); NaN when it is not. */
 function numberValue(data: Uint8Array, start: number, end: number): number {
   let i = start
   let negative = false
@@ -317,8 +334,8 @@ function readWord(data: Uint8Array, at: Cursor): ContentToken {
   if (isSeparator(data[pos])) pos++
   else while (pos < end && !isSeparator(data[pos])) pos++
   at.pos = pos
-  const value = numberValue(data, start, pos)
-  if (!Number.isNaN(value)) return read('num', value, data, start, pos)
+  // A number's value is parsed when first asked for: writing it back needs only its text.
+  if (isNumber(data, start, pos)) return read('num', undefined, data, start, pos)
   return read('op', wordText(data, start, pos), data, start, pos)
 }
 
@@ -624,8 +641,6 @@ function writeArray(sink: ByteSink, items: ContentToken[]): void {
  * decimals without a trailing zero, fifteen digits in all (so that the value keeps every digit).
  */
 function keepsNumberText(token: Token): boolean {
-  const value = token.value as number
-  if (!Number.isFinite(value)) return true
   const data = token.data!
   const end = token.end
   let i = token.start
@@ -634,11 +649,15 @@ function keepsNumberText(token: Token): boolean {
   const wholeStart = i
   while (i < end && data[i] >= 48 && data[i] <= 57) i++
   const whole = i - wholeStart
-  if (whole === 0 || (whole > 1 && data[wholeStart] === 48)) return false
-  if (i === end) return whole <= 15 && !(negative && whole === 1 && data[wholeStart] === 48)
-  if (data[i] !== 46) return false
-  const fraction = end - i - 1
-  return fraction >= 1 && fraction <= 4 && whole + fraction <= 15 && data[end - 1] !== 48
+  const fraction = i < end && data[i] === 46 ? end - i - 1 : -1
+  const canonical =
+    whole > 0 &&
+    whole + Math.max(0, fraction) <= 15 &&
+    (whole === 1 || data[wholeStart] !== 48) &&
+    (fraction < 0
+      ? i === end && !(negative && whole === 1 && data[wholeStart] === 48)
+      : fraction >= 1 && fraction <= 4 && data[end - 1] !== 48)
+  return canonical || !Number.isFinite(token.value as number)
 }
 
 /** One token written back: its source bytes when it has them, else its canonical form. */
