@@ -58,12 +58,12 @@ export function ToolSheet({
   onAddPicture?: () => void
 }) {
   const ws = useWorkspace()
-  const spec = toolsById.get(id)
-  if (!spec) return null
+  const tool = toolsById.get(id)
+  if (!tool) return null
   const close = () => ws.setToolSheet(null)
   const color = toolColor(id, theme)
   return (
-    <Sheet label={spec.label} onClose={close}>
+    <Sheet label={tool.label} onClose={close}>
       <div className="sheet-head">
         <span
           className="tool-tile"
@@ -72,8 +72,8 @@ export function ToolSheet({
           <Icon name={toolGlyph(id)} />
         </span>
         <span className="tool-text">
-          <span className="tool-label">{spec.label}</span>
-          <span className="sheet-blurb">{spec.blurb}</span>
+          <span className="tool-label">{tool.label}</span>
+          <span className="sheet-blurb">{tool.blurb}</span>
         </span>
         <button type="button" className="icon-btn" aria-label="Close" onClick={close}>
           <Icon name="close" />
@@ -125,14 +125,14 @@ export function ToolSheet({
           </p>
         </>
       )}
-      {spec.status === 'desktop' && (
+      {tool.status === 'desktop' && (
         <div className="desktop-notice">
           <span className="tag">
             <Icon name="desktop" size={16} /> Desktop
           </span>
           <h3>Available on the desktop app</h3>
           <p>
-            {spec.blurb} It needs native components we don’t ship on phones yet — open this file in Lumivane
+            {tool.blurb} It needs native components we don’t ship on phones yet — open this file in Lumivane
             PDF on Windows or Mac.
           </p>
         </div>

@@ -29,10 +29,10 @@ export interface ToolActions {
 }
 
 export async function openTool(ws: Workspace, id: ToolId, actions: ToolActions = {}): Promise<void> {
-  const spec = toolsById.get(id)
-  if (!spec) return
+  const tool = toolsById.get(id)
+  if (!tool) return
   ws.setScreen('drawer', false)
-  ws.log.append(`Opened tool: ${spec.label}`)
+  ws.log.append(`Opened tool: ${tool.label}`)
   if (!documentFreeTools.has(id) && ws.requireDocument()) return
 
   const screen = screenOf[id]

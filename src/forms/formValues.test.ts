@@ -282,7 +282,7 @@ describe('fillForm value rules', () => {
     ['list', '', []],
     ['list', 'c', ['c']],
   ] as const)('%s given %j holds %j', async (kind, value, after) => {
-    const spec: FormFieldSpec =
+    const fieldSpec: FormFieldSpec =
       kind === 'text'
         ? { kind, name: 'f', value: 'old' }
         : {
@@ -292,7 +292,7 @@ describe('fillForm value rules', () => {
             selected: ['green'],
             multiple: kind === 'list',
           }
-    const out = await fill(await makeForm([spec]), { f: value as FormValue })
+    const out = await fill(await makeForm([fieldSpec]), { f: value as FormValue })
     expect(await field(out, 'f')).toMatchObject({ value: after })
     const live = (await rendererFieldValues(plain, out)).get('f')
     if (kind === 'text') expect(live ?? '').toBe(after)
@@ -321,8 +321,8 @@ describe('fillForm value rules', () => {
       ['zz'],
       'a',
     ],
-  ] as const)('%s', async (_, spec, value, kept) => {
-    const bytes = await makeForm([spec as FormFieldSpec, { kind: 'text', name: 'other' }])
+  ] as const)('%s', async (_, fieldSpec, value, kept) => {
+    const bytes = await makeForm([fieldSpec as FormFieldSpec, { kind: 'text', name: 'other' }])
     const out = await fill(bytes, { f: value as FormValue, other: 'filled' })
     expect(await field(out, 'f')).toMatchObject({ value: kept })
     expect(await field(out, 'other')).toMatchObject({ value: 'filled' })

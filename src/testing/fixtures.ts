@@ -43,7 +43,7 @@ export type FieldSpec = { name: string; page?: number } & (
 )
 
 /**
- * A PDF with one page per spec (US Letter by default), each showing its text in Helvetica, and the
+ * A PDF with one page per page description (US Letter by default), each showing its text in Helvetica, and the
  * given form fields (`field` adds one empty text field on page 1).
  */
 export async function makePdf(
@@ -52,29 +52,29 @@ export async function makePdf(
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create()
   const font = await doc.embedFont(StandardFonts.Helvetica)
-  for (const [i, spec] of pages.entries()) {
-    const page = doc.addPage([spec.width ?? 612, spec.height ?? 792])
-    if (spec.mediaBox) page.setMediaBox(...boxArgs(spec.mediaBox))
-    if (spec.cropBox) page.setCropBox(...boxArgs(spec.cropBox))
-    if (spec.rotate) page.setRotation(degrees(spec.rotate))
+  for (const [i, desc] of pages.entries()) {
+    const page = doc.addPage([desc.width ?? 612, desc.height ?? 792])
+    if (desc.mediaBox) page.setMediaBox(...boxArgs(desc.mediaBox))
+    if (desc.cropBox) page.setCropBox(...boxArgs(desc.cropBox))
+    if (desc.rotate) page.setRotation(degrees(desc.rotate))
     const visible = page.getCropBox()
-    if (spec.background) {
-      const [r, g, b] = spec.background
+    if (desc.background) {
+      const [r, g, b] = desc.background
       page.drawRectangle({ ...visible, color: rgb(r, g, b) })
     }
-    page.drawText(spec.text ?? `Page ${i + 1}`, {
+    page.drawText(desc.text ?? `Page ${i + 1}`, {
       x: visible.x + 72,
       y: visible.y + visible.height - 100,
       size: 24,
       font,
     })
-    if (spec.content) appendContent(doc, page, spec.content)
+    if (desc.content) appendContent(doc, page, desc.content)
   }
   if (options.field) {
     const field = doc.getForm().createTextField(options.field)
     field.addToPage(doc.getPage(0), { x: 72, y: 500, width: 200, height: 24 })
   }
-  for (const spec of options.fields ?? []) addField(doc, spec)
+  for (const desc of options.fields ?? []) addField(doc, desc)
   return doc.save()
 }
 
@@ -87,35 +87,35 @@ function appendContent(doc: PDFDocument, page: PDFPage, content: string): void {
   page.node.addContentStream(doc.context.register(doc.context.stream(bytes)))
 }
 
-function addField(doc: PDFDocument, spec: FieldSpec): void {
+function addField(doc: PDFDocument, desc: FieldSpec): void {
   const form = doc.getForm()
-  const page = doc.getPage(spec.page ?? 0)
+  const page = doc.getPage(desc.page ?? 0)
   const at = ([x, y, width, height]: FieldRect) => ({ x, y, width, height })
-  switch (spec.kind) {
+  switch (desc.kind) {
     case 'text': {
-      const field = form.createTextField(spec.name)
-      if (spec.password) field.enablePassword()
-      if (spec.value !== undefined) field.setText(spec.value)
-      field.addToPage(page, at(spec.rect))
+      const field = form.createTextField(desc.name)
+      if (desc.password) field.enablePassword()
+      if (desc.value !== undefined) field.setText(desc.value)
+      field.addToPage(page, at(desc.rect))
       break
     }
     case 'checkbox': {
-      const field = form.createCheckBox(spec.name)
-      field.addToPage(page, at(spec.rect))
-      if (spec.checked) field.check()
+      const field = form.createCheckBox(desc.name)
+      field.addToPage(page, at(desc.rect))
+      if (desc.checked) field.check()
       break
     }
     case 'radio': {
-      const field = form.createRadioGroup(spec.name)
-      for (const option of spec.options) field.addOptionToPage(option.value, page, at(option.rect))
-      if (spec.selected) field.select(spec.selected)
+      const field = form.createRadioGroup(desc.name)
+      for (const option of desc.options) field.addOptionToPage(option.value, page, at(option.rect))
+      if (desc.selected) field.select(desc.selected)
       break
     }
     case 'dropdown': {
-      const field = form.createDropdown(spec.name)
-      field.addOptions(spec.options)
-      if (spec.selected) field.select(spec.selected)
-      field.addToPage(page, at(spec.rect))
+      const field = form.createDropdown(desc.name)
+      field.addOptions(desc.options)
+      if (desc.selected) field.select(desc.selected)
+      field.addToPage(page, at(desc.rect))
       break
     }
   }

@@ -39,56 +39,59 @@ export async function makeForm(fields: FormFieldSpec[], pages = 1): Promise<Uint
   let slot = 0
   const next = (): Rect => [72, 720 - 40 * slot++, 240, 24]
   const at = ([x, y, width, height]: Rect) => ({ x, y, width, height })
-  for (const spec of fields) {
-    const page = doc.getPage(spec.page ?? 0)
-    switch (spec.kind) {
+  for (const fieldSpec of fields) {
+    const page = doc.getPage(fieldSpec.page ?? 0)
+    switch (fieldSpec.kind) {
       case 'text': {
-        const f = form.createTextField(spec.name)
-        if (spec.multiline) f.enableMultiline()
-        if (spec.password) f.enablePassword()
-        if (spec.maxLength !== undefined) f.setMaxLength(spec.maxLength)
-        if (spec.comb) f.enableCombing()
-        if (spec.value !== undefined) f.setText(spec.value)
-        f.addToPage(page, at(spec.rect ?? next()))
-        for (const rect of spec.moreRects ?? []) f.addToPage(page, at(rect))
-        if (spec.readOnly) f.enableReadOnly()
+        const f = form.createTextField(fieldSpec.name)
+        if (fieldSpec.multiline) f.enableMultiline()
+        if (fieldSpec.password) f.enablePassword()
+        if (fieldSpec.maxLength !== undefined) f.setMaxLength(fieldSpec.maxLength)
+        if (fieldSpec.comb) f.enableCombing()
+        if (fieldSpec.value !== undefined) f.setText(fieldSpec.value)
+        f.addToPage(page, at(fieldSpec.rect ?? next()))
+        for (const rect of fieldSpec.moreRects ?? []) f.addToPage(page, at(rect))
+        if (fieldSpec.readOnly) f.enableReadOnly()
         break
       }
       case 'checkbox': {
-        const f = form.createCheckBox(spec.name)
-        f.addToPage(page, at(spec.rect ?? next()))
-        if (spec.checked) f.check()
-        if (spec.readOnly) f.enableReadOnly()
+        const f = form.createCheckBox(fieldSpec.name)
+        f.addToPage(page, at(fieldSpec.rect ?? next()))
+        if (fieldSpec.checked) f.check()
+        if (fieldSpec.readOnly) f.enableReadOnly()
         break
       }
       case 'radio': {
-        const f = form.createRadioGroup(spec.name)
-        for (const option of spec.options) {
+        const f = form.createRadioGroup(fieldSpec.name)
+        for (const option of fieldSpec.options) {
           const [x, y] = next()
           f.addOptionToPage(option, page, { x, y, width: 16, height: 16 })
         }
-        if (spec.selected) f.select(spec.selected)
-        if (spec.readOnly) f.enableReadOnly()
+        if (fieldSpec.selected) f.select(fieldSpec.selected)
+        if (fieldSpec.readOnly) f.enableReadOnly()
         break
       }
       case 'dropdown':
       case 'list': {
-        const f = spec.kind === 'dropdown' ? form.createDropdown(spec.name) : form.createOptionList(spec.name)
-        f.addOptions(spec.options)
-        if (spec.multiple) f.enableMultiselect()
-        if (spec.selected?.length) f.select(spec.selected)
-        const rect = spec.rect ?? next()
-        if (spec.kind === 'list') {
-          rect[3] = 16 * spec.options.length
-          slot += spec.options.length / 2
+        const f =
+          fieldSpec.kind === 'dropdown'
+            ? form.createDropdown(fieldSpec.name)
+            : form.createOptionList(fieldSpec.name)
+        f.addOptions(fieldSpec.options)
+        if (fieldSpec.multiple) f.enableMultiselect()
+        if (fieldSpec.selected?.length) f.select(fieldSpec.selected)
+        const rect = fieldSpec.rect ?? next()
+        if (fieldSpec.kind === 'list') {
+          rect[3] = 16 * fieldSpec.options.length
+          slot += fieldSpec.options.length / 2
         }
         f.addToPage(page, at(rect))
-        if (spec.readOnly) f.enableReadOnly()
+        if (fieldSpec.readOnly) f.enableReadOnly()
         break
       }
       case 'button': {
-        const f = form.createButton(spec.name)
-        f.addToPage('Go', page, at(spec.rect ?? next()))
+        const f = form.createButton(fieldSpec.name)
+        f.addToPage('Go', page, at(fieldSpec.rect ?? next()))
         break
       }
     }

@@ -91,8 +91,8 @@ describe('stampLayers: ink lands where it was drawn', () => {
     ],
     // The page leaves a scaled and clipped graphics state behind it.
     ['content that leaves its graphics state behind', { content: '2 0 0 2 30 40 cm 0 0 100 100 re W n' }],
-  ])('%s', async (_, spec) => {
-    await expectMarksInPlace(await makePdf([spec]), 1.37)
+  ])('%s', async (_, page) => {
+    await expectMarksInPlace(await makePdf([page]), 1.37)
   })
 })
 
