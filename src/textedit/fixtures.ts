@@ -11,7 +11,7 @@ import {
 import { inflateRaw, unzlib, zlib } from '../platform/zlib'
 import { latin1Bytes } from './tokens'
 
-export type FontSpec =
+export type FontFixture =
   | {
       kind: 'simple'
       baseFont?: string
@@ -27,10 +27,10 @@ export type FontSpec =
 /** How a content stream is stored. */
 export type Storage = 'plain' | 'zlib' | 'raw-deflate'
 
-export interface TextPageSpec {
+export interface TextPage {
   /** One content stream, or several for a `Contents` array. */
   content: string | string[]
-  fonts?: Record<string, FontSpec>
+  fonts?: Record<string, FontFixture>
   storage?: Storage
   /** Form XObjects by resource name, each with its own content and the page's fonts. */
   forms?: Record<string, string>
@@ -39,7 +39,7 @@ export interface TextPageSpec {
 }
 
 /** FirstChar 32 and 95 widths of 500: every printable ASCII glyph is half an em wide. */
-export const monoFont: FontSpec = {
+export const monoFont: FontFixture = {
   kind: 'simple',
   baseFont: 'MonoTest',
   firstChar: 32,
@@ -82,70 +82,70 @@ export function addStream(
   return context.register(context.stream(data, dict))
 }
 
-export function makeFontDict(context: PDFContext, fontSpec: FontSpec): PDFRef {
+export function makeFontDict(context: PDFContext, font: FontFixture): PDFRef {
   const entries: Record<string, PDFObject | string | number | unknown> = { Type: 'Font' }
-  if (fontSpec.baseFont !== undefined) entries.BaseFont = fontSpec.baseFont
-  if (fontSpec.toUnicode !== undefined) entries.ToUnicode = addStream(context, fontSpec.toUnicode)
-  if (fontSpec.kind === 'simple') {
-    entries.Subtype = fontSpec.subtype ?? 'Type1'
-    if (fontSpec.firstChar !== undefined) entries.FirstChar = fontSpec.firstChar
-    if (fontSpec.widths) entries.Widths = fontSpec.widths
-    if (fontSpec.missingWidth !== undefined)
-      entries.FontDescriptor = context.obj({ Type: 'FontDescriptor', MissingWidth: fontSpec.missingWidth })
+  if (font.baseFont !== undefined) entries.BaseFont = font.baseFont
+  if (font.toUnicode !== undefined) entries.ToUnicode = addStream(context, font.toUnicode)
+  if (font.kind === 'simple') {
+    entries.Subtype = font.subtype ?? 'Type1'
+    if (font.firstChar !== undefined) entries.FirstChar = font.firstChar
+    if (font.widths) entries.Widths = font.widths
+    if (font.missingWidth !== undefined)
+      entries.FontDescriptor = context.obj({ Type: 'FontDescriptor', MissingWidth: font.missingWidth })
   } else {
     entries.Subtype = 'Type0'
     entries.Encoding = 'Identity-H'
     const descendant: Record<string, unknown> = {
       Type: 'Font',
       Subtype: 'CIDFontType2',
-      BaseFont: fontSpec.baseFont ?? 'CID',
+      BaseFont: font.baseFont ?? 'CID',
     }
-    if (fontSpec.dw !== undefined) descendant.DW = fontSpec.dw
-    if (fontSpec.w) descendant.W = fontSpec.w
+    if (font.dw !== undefined) descendant.DW = font.dw
+    if (font.w) descendant.W = font.w
     entries.DescendantFonts = [context.register(context.obj(descendant as never))]
   }
   return context.register(context.obj(entries as never))
 }
 
-function fontResources(context: PDFContext, fonts: Record<string, FontSpec>): PDFDict {
+function fontResources(context: PDFContext, fonts: Record<string, FontFixture>): PDFDict {
   const dict: Record<string, PDFRef> = {}
-  for (const [name, fontSpec] of Object.entries(fonts)) dict[name] = makeFontDict(context, fontSpec)
+  for (const [name, font] of Object.entries(fonts)) dict[name] = makeFontDict(context, font)
   return context.obj(dict)
 }
 
 /** Adds a page whose content and fonts are given as written. */
-export function addTextPage(doc: PDFDocument, fontSpec: TextPageSpec): PDFPage {
+export function addTextPage(doc: PDFDocument, layout: TextPage): PDFPage {
   const { context } = doc
-  const page = doc.addPage([fontSpec.width ?? 612, fontSpec.height ?? 792])
-  const fonts = fontResources(context, fontSpec.fonts ?? { F1: monoFont })
+  const page = doc.addPage([layout.width ?? 612, layout.height ?? 792])
+  const fonts = fontResources(context, layout.fonts ?? { F1: monoFont })
   const resources: Record<string, PDFObject> = { Font: fonts }
-  if (fontSpec.forms) {
+  if (layout.forms) {
     const forms: Record<string, PDFRef> = {}
-    for (const [name, content] of Object.entries(fontSpec.forms)) {
+    for (const [name, content] of Object.entries(layout.forms)) {
       forms[name] = addStream(context, content, 'zlib', {
         Type: 'XObject',
         Subtype: 'Form',
-        BBox: [0, 0, fontSpec.width ?? 612, fontSpec.height ?? 792],
+        BBox: [0, 0, layout.width ?? 612, layout.height ?? 792],
         Resources: context.obj({ Font: fonts }),
       })
     }
     resources.XObject = context.obj(forms)
   }
   page.node.set(PDFName.of('Resources'), context.obj(resources))
-  const streams = (Array.isArray(fontSpec.content) ? fontSpec.content : [fontSpec.content]).map((c) =>
-    addStream(context, c, fontSpec.storage),
+  const streams = (Array.isArray(layout.content) ? layout.content : [layout.content]).map((c) =>
+    addStream(context, c, layout.storage),
   )
   page.node.set(PDFName.of('Contents'), streams.length === 1 ? streams[0] : context.obj(streams))
   return page
 }
 
-/** A document with one page per fontSpec; encrypted when a user password is given. */
+/** A document with one page per entry; encrypted when a user password is given. */
 export async function makeTextPdf(
-  pages: TextPageSpec[],
+  pages: TextPage[],
   options: { userPassword?: string; ownerPassword?: string } = {},
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create()
-  for (const fontSpec of pages) addTextPage(doc, fontSpec)
+  for (const layout of pages) addTextPage(doc, layout)
   if (options.userPassword !== undefined) {
     doc.encrypt({ userPassword: options.userPassword, ownerPassword: options.ownerPassword ?? 'owner' })
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { type PDFArray, PDFDict, PDFDocument, PDFName } from '../platform/docmodel'
-import { addTextPage, type FontSpec, makeFontDict, monoFont, toUnicodeCMap } from './fixtures'
+import { addTextPage, type FontFixture, makeFontDict, monoFont, toUnicodeCMap } from './fixtures'
 import {
   buildFontMap,
   type FontDecoder,
@@ -14,9 +14,9 @@ import {
 } from './fonts'
 import { latin1Bytes } from './tokens'
 
-async function decoderFor(fontSpec: FontSpec): Promise<FontDecoder> {
+async function decoderFor(font: FontFixture): Promise<FontDecoder> {
   const doc = await PDFDocument.create()
-  const dict = doc.context.lookup(makeFontDict(doc.context, fontSpec), PDFDict)
+  const dict = doc.context.lookup(makeFontDict(doc.context, font), PDFDict)
   return makeFontDecoder(doc, dict)
 }
 
@@ -29,7 +29,7 @@ async function toUnicodeOf(cmap: string): Promise<Map<number, number>> {
 const widthsWithZero = Array.from({ length: 95 }, (_, i) => (i === 'Z'.charCodeAt(0) - 32 ? 0 : 500))
 
 describe('simple fonts with Widths', () => {
-  const font: FontSpec = { kind: 'simple', baseFont: 'Custom', firstChar: 32, widths: widthsWithZero }
+  const font: FontFixture = { kind: 'simple', baseFont: 'Custom', firstChar: 32, widths: widthsWithZero }
 
   it.each([
     [65, 500], // A: Widths[65 - 32]

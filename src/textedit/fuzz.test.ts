@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest'
 import { PDFDict, PDFDocument, PDFName } from '../platform/docmodel'
 import { qpdfCheck } from '../testing/qpdf'
 import { parseCoverColour } from './cover'
-import { type FontSpec, helloContent, makeFontDict, makeTextPdf, monoFont, toUnicodeCMap } from './fixtures'
+import {
+  type FontFixture,
+  helloContent,
+  makeFontDict,
+  makeTextPdf,
+  monoFont,
+  toUnicodeCMap,
+} from './fixtures'
 import { type FontMap, makeFontDecoder, readToUnicodeMap, splitCodes } from './fonts'
 import { findWordAt, replaceTextRuns } from './replace'
 import { editTarget, type LookupTarget, rewriteContent } from './rewrite'
@@ -90,14 +97,14 @@ function writeAll(tokens: ContentToken[]): Uint8Array {
 
 async function fontMap(): Promise<FontMap> {
   const doc = await PDFDocument.create()
-  const specs: Record<string, FontSpec> = {
+  const fixtures: Record<string, FontFixture> = {
     F1: monoFont,
     F2: { kind: 'type0', dw: 500, w: [1, [600, 700]], toUnicode: toUnicodeCMap(['<0041> <0041>']) },
   }
   return new Map(
-    Object.entries(specs).map(([name, fontSpec]) => [
+    Object.entries(fixtures).map(([name, font]) => [
       name,
-      makeFontDecoder(doc, doc.context.lookup(makeFontDict(doc.context, fontSpec), PDFDict)),
+      makeFontDecoder(doc, doc.context.lookup(makeFontDict(doc.context, font), PDFDict)),
     ]),
   )
 }

@@ -6,10 +6,10 @@ import { qpdfCheck } from '../testing/qpdf'
 import {
   addStream,
   addTextPage,
-  type FontSpec,
+  type FontFixture,
   helloContent,
   makeTextPdf,
-  type TextPageSpec,
+  type TextPage,
   text,
 } from './fixtures'
 import { findWordAt, replaceTextRuns, type TextTarget } from './replace'
@@ -60,7 +60,7 @@ describe('findWordAt', () => {
     expect((await findWordAt(bytes, 0, [100, 696, 120, 711], 150))?.text).toBe('Hel') // centres 103, 109, 115
   })
 
-  it.each<[string, TextPageSpec[], number, Rect]>([
+  it.each<[string, TextPage[], number, Rect]>([
     ['a rectangle without glyphs', [{ content: helloContent }], 0, [0, 0, 50, 50]],
     ['a page that does not exist', [{ content: helloContent }], 3, lineRect],
     ['text drawn by a form XObject', [{ content: '/X1 Do', forms: { X1: helloContent } }], 0, lineRect],
@@ -141,7 +141,7 @@ describe('replaceTextRuns', () => {
   })
 
   it('removes the glyphs a Type0 font cannot encode and names the family of its base font', async () => {
-    const fonts: Record<string, FontSpec> = { F2: { kind: 'type0', baseFont: 'ABCDEF+Garamond', dw: 500 } }
+    const fonts: Record<string, FontFixture> = { F2: { kind: 'type0', baseFont: 'ABCDEF+Garamond', dw: 500 } }
     const bytes = await makeTextPdf([{ content: 'BT /F2 12 Tf 100 700 Td <0041004200430044> Tj ET', fonts }])
     const out = await replaced(bytes, onPage(0, { id: 'g', rect: lineRect, newText: 'Word' }))
     expect(out.results.get('g')).toEqual({ replaced: false, fallbackFamily: 'Times' })

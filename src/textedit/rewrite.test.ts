@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PDFDict, PDFDocument } from '../platform/docmodel'
-import { type FontSpec, helloContent, makeFontDict, monoFont, text, toUnicodeCMap } from './fixtures'
+import { type FontFixture, helloContent, makeFontDict, monoFont, text, toUnicodeCMap } from './fixtures'
 import { type FontMap, makeFontDecoder } from './fonts'
 import {
   type EditTarget,
@@ -14,11 +14,11 @@ import {
 } from './rewrite'
 import { latin1Bytes } from './tokens'
 
-async function fontMap(fonts: Record<string, FontSpec> = { F1: monoFont }): Promise<FontMap> {
+async function fontMap(fonts: Record<string, FontFixture> = { F1: monoFont }): Promise<FontMap> {
   const doc = await PDFDocument.create()
   const map: FontMap = new Map()
-  for (const [name, fontSpec] of Object.entries(fonts)) {
-    map.set(name, makeFontDecoder(doc, doc.context.lookup(makeFontDict(doc.context, fontSpec), PDFDict)))
+  for (const [name, font] of Object.entries(fonts)) {
+    map.set(name, makeFontDecoder(doc, doc.context.lookup(makeFontDict(doc.context, font), PDFDict)))
   }
   return map
 }
@@ -32,13 +32,13 @@ const lineRect: Rect = [90, 690, 400, 720]
 async function rewrite(
   content: string,
   targets: Array<EditTarget | LookupTarget>,
-  fonts?: Record<string, FontSpec>,
+  fonts?: Record<string, FontFixture>,
 ) {
   const result = rewriteContent(latin1Bytes(content), await fontMap(fonts), targets)
   return { text: text(result.bytes), changed: result.changed }
 }
 
-async function replace(content: string, rect: Rect, newText: string, fonts?: Record<string, FontSpec>) {
+async function replace(content: string, rect: Rect, newText: string, fonts?: Record<string, FontFixture>) {
   const target = editTarget('t', rect, newText)
   return { ...(await rewrite(content, [target], fonts)), target }
 }
@@ -46,7 +46,7 @@ async function replace(content: string, rect: Rect, newText: string, fonts?: Rec
 async function glyphs(
   content: string,
   rect: Rect = [-1e6, -1e6, 1e6, 1e6],
-  fonts?: Record<string, FontSpec>,
+  fonts?: Record<string, FontFixture>,
 ) {
   const lookup: LookupTarget = { rect, glyphs: [] }
   await rewrite(content, [lookup], fonts)
@@ -174,7 +174,9 @@ describe('runs split by kerning or over several operations', () => {
 })
 
 describe('fonts that cannot show the new text', () => {
-  const garamond: Record<string, FontSpec> = { F2: { kind: 'type0', baseFont: 'ABCDEF+Garamond', dw: 1000 } }
+  const garamond: Record<string, FontFixture> = {
+    F2: { kind: 'type0', baseFont: 'ABCDEF+Garamond', dw: 1000 },
+  }
 
   it('removes the glyphs of a Type0 font without ToUnicode and reports its base font', async () => {
     // Two CIDs of 1000 units at 12 points: W = 24, removed as −24·1000/12 = −2000.
@@ -197,7 +199,7 @@ describe('fonts that cannot show the new text', () => {
   })
 
   it('writes Hi in a Type0 font as the two-byte codes of its ToUnicode map', async () => {
-    const fonts: Record<string, FontSpec> = {
+    const fonts: Record<string, FontFixture> = {
       F2: { kind: 'type0', dw: 500, toUnicode: toUnicodeCMap(['<002B> <0048>', '<004C> <0069>']) },
     }
     // 00 2B 00 4C: backslash 000, a plus sign, backslash 000, L.
@@ -210,7 +212,7 @@ describe('word spacing of new text', () => {
   it('applies Tw only to one-byte code 32, as for the old glyphs', async () => {
     // A Type0 font shows its space as the two-byte code 3, which takes no word spacing: A, space and B
     // are 5 points each before and after, so the line does not move despite Tw 10.
-    const fonts: Record<string, FontSpec> = {
+    const fonts: Record<string, FontFixture> = {
       F2: {
         kind: 'type0',
         dw: 500,
