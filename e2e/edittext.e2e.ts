@@ -1,11 +1,17 @@
-import type { Download, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createNodeRenderer } from '../src/platform/renderer-node'
 import { corpusBytes, hasCorpus } from '../src/testing/corpus'
 import { pdfText } from '../src/testing/pdftext'
 import { qpdfCheck } from '../src/testing/qpdf'
 import { baseScale } from '../src/view/geometry'
-import { launchBrowser, openApp, openThroughPicker, type ViewportName, waitForPages } from './harness'
+import {
+  launchBrowser,
+  openApp,
+  openThroughPicker,
+  saveAsDownload,
+  type ViewportName,
+  waitForPages,
+} from './harness'
 
 const browser = launchBrowser()
 const sizes: ViewportName[] = ['phone', 'desktop']
@@ -23,16 +29,6 @@ async function wordCentre(bytes: Uint8Array, word: string, windowWidth: number) 
   const [lx, ly] = viewport.convertToViewportPoint(x, f + 0.4 * size)
   await doc.destroy()
   return { x: lx, y: ly }
-}
-
-async function saveAs(page: Page): Promise<Uint8Array> {
-  await page.getByRole('navigation', { name: 'Tools' }).getByRole('button', { name: 'Save' }).click()
-  const download: Promise<Download> = page.waitForEvent('download')
-  await page
-    .getByRole('dialog', { name: 'Save PDF' })
-    .getByRole('button', { name: /^Save As…/ })
-    .click()
-  return new Uint8Array(Buffer.concat(await (await (await download).createReadStream()).toArray()))
 }
 
 describe.skipIf(!hasCorpus).each(sizes)('editing text in place at %s size', (size) => {
@@ -60,7 +56,7 @@ describe.skipIf(!hasCorpus).each(sizes)('editing text in place at %s size', (siz
     await expect.poll(() => input.inputValue()).toBe('Harbour')
     await input.fill('ruobraH')
 
-    const saved = await saveAs(page)
+    const saved = await saveAsDownload(page)
     expect(qpdfCheck(saved).ok).toBe(true)
     const text = pdfText(saved)
     expect(text).toContain('ruobraH')

@@ -1,25 +1,20 @@
-import type { Download, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createNodeRenderer } from '../src/platform/renderer-node'
 import { corpusBytes, hasCorpus } from '../src/testing/corpus'
 import { makePdf } from '../src/testing/fixtures'
 import { pdfText } from '../src/testing/pdftext'
 import { qpdfCheck } from '../src/testing/qpdf'
-import { launchBrowser, openApp, openThroughPicker, type ViewportName, waitForPages } from './harness'
+import {
+  launchBrowser,
+  openApp,
+  openThroughPicker,
+  saveAsDownload,
+  type ViewportName,
+  waitForPages,
+} from './harness'
 
 const browser = launchBrowser()
 const sizes: ViewportName[] = ['phone', 'desktop']
-
-async function saveAs(page: Page): Promise<Uint8Array> {
-  await page.getByRole('navigation', { name: 'Tools' }).getByRole('button', { name: 'Save' }).click()
-  const download: Promise<Download> = page.waitForEvent('download')
-  await page
-    .getByRole('dialog', { name: 'Save PDF' })
-    .getByRole('button', { name: /^Save As…/ })
-    .click()
-  const file = await download
-  return new Uint8Array(Buffer.concat(await (await file.createReadStream()).toArray()))
-}
 
 /** Field values as an independent reader sees them: pdf.js's field objects of the file. */
 async function fieldValues(bytes: Uint8Array): Promise<Record<string, unknown>> {
@@ -51,7 +46,7 @@ describe.each(sizes)('forms at %s size', (size) => {
     const input = page.locator('.form-layer input[type="text"]').first()
     await input.click()
     await input.pressSequentially('Ada Lovelace')
-    const bytes = await saveAs(page)
+    const bytes = await saveAsDownload(page)
     expect(qpdfCheck(bytes).ok).toBe(true)
     expect(await fieldValues(bytes)).toMatchObject({ 'Full name': 'Ada Lovelace' })
 
@@ -82,7 +77,7 @@ describe.each(sizes)('forms at %s size', (size) => {
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Form filled')
     await waitForPages(page, 1)
     await expect.poll(() => page.locator('.form-layer input').count()).toBe(0)
-    const bytes = await saveAs(page)
+    const bytes = await saveAsDownload(page)
     expect(qpdfCheck(bytes).ok).toBe(true)
     expect(await fieldValues(bytes)).toEqual({})
     expect(pdfText(bytes)).toContain('Grace Hopper')
@@ -111,7 +106,7 @@ describe.each(sizes)('forms at %s size', (size) => {
     const input = page.locator('.form-layer input[type="text"]').first()
     await input.click()
     await input.pressSequentially('typed')
-    const bytes = await saveAs(page)
+    const bytes = await saveAsDownload(page)
     expect(Object.values(await fieldValues(bytes))).toContain('typed')
     await context.close()
   })

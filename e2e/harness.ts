@@ -55,3 +55,14 @@ export async function waitForPages(page: Page, count: number): Promise<void> {
     { timeout: 60_000 },
   )
 }
+
+/** Saves through the bottom bar's Save and the sheet's Save As, and gives the downloaded bytes. */
+export async function saveAsDownload(page: Page): Promise<Uint8Array> {
+  await page.getByRole('navigation', { name: 'Tools' }).getByRole('button', { name: 'Save' }).click()
+  const download = page.waitForEvent('download')
+  await page
+    .getByRole('dialog', { name: 'Save PDF' })
+    .getByRole('button', { name: /^Save As…/ })
+    .click()
+  return new Uint8Array(Buffer.concat(await (await (await download).createReadStream()).toArray()))
+}

@@ -4,7 +4,14 @@ import { createNodeRaster } from '../src/platform/raster-node'
 import { createNodeRenderer } from '../src/platform/renderer-node'
 import { makePdf } from '../src/testing/fixtures'
 import { qpdfCheck } from '../src/testing/qpdf'
-import { launchBrowser, openApp, openThroughPicker, type ViewportName, waitForPages } from './harness'
+import {
+  launchBrowser,
+  openApp,
+  openThroughPicker,
+  saveAsDownload,
+  type ViewportName,
+  waitForPages,
+} from './harness'
 
 const browser = launchBrowser()
 const sizes: ViewportName[] = ['phone', 'desktop']
@@ -98,14 +105,7 @@ describe.each(sizes)('markup at %s size', (size) => {
     expect(s.sigs).toMatchObject([{ x: 70, y: 350, w: 160 }])
     expect(s.tool).toBeNull()
 
-    await bar(page).getByRole('button', { name: 'Save' }).click()
-    const download = page.waitForEvent('download')
-    await page
-      .getByRole('dialog', { name: 'Save PDF' })
-      .getByRole('button', { name: /^Save As…/ })
-      .click()
-    const file = await download
-    const bytes = new Uint8Array(Buffer.concat(await (await file.createReadStream()).toArray()))
+    const bytes = await saveAsDownload(page)
     expect(qpdfCheck(bytes).ok).toBe(true)
     const scale = await page.evaluate(() => {
       const el = document.querySelector(
