@@ -343,7 +343,7 @@ const opDictOpen = () => madeToken('op', '<<')
 const opDictClose = () => madeToken('op', '>>')
 const opStrayBracket = () => madeToken('op', ']')
 
-/** One token that is not an array, or undefined at '[' and ']' (the caller handles brackets). */
+/** One token that is not an array (the caller handles brackets). */
 function readScalar(data: Uint8Array, at: Cursor): ContentToken {
   const b = data[at.pos]
   switch (b) {
