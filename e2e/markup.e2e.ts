@@ -272,3 +272,37 @@ describe('signature pad', () => {
     await context.close()
   })
 })
+
+describe('touch input', () => {
+  it('places a text box with a tap and draws with a finger', async () => {
+    const { page, context } = await openApp(browser(), 'phone')
+    await openBlank(page)
+    await bar(page).getByRole('button', { name: 'Text' }).click()
+    const at = await screenAt(page, 0, 100, 100)
+    await page.touchscreen.tap(at.x, at.y)
+    await expect.poll(async () => (await state(page)).texts.length).toBe(1)
+    await page.locator('.page-area').click({ position: { x: 5, y: 5 } })
+
+    await bar(page).getByRole('button', { name: 'Draw' }).click()
+    const cdp = await context.newCDPSession(page)
+    const from = await screenAt(page, 0, 40, 250)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
+      })
+    await touch('touchStart', from.x, from.y)
+    for (let i = 1; i <= 10; i++) await touch('touchMove', from.x + i * 15, from.y)
+    await touch('touchEnd', 0, 0)
+    const inked = await page.$eval('[data-page-index="0"] canvas[data-layer="overlay"]', (c) => {
+      const canvas = c as HTMLCanvasElement
+      const data = canvas.getContext('2d')!.getImageData(0, 240, canvas.width, 20).data
+      let n = 0
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++
+      return n
+    })
+    expect(inked).toBeGreaterThan(100)
+    expect((await state(page)).dirty).toBe(true)
+    await context.close()
+  })
+})
