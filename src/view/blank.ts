@@ -1,16 +1,35 @@
 import type { Raster, RasterCanvas } from '../platform/types'
 
+// Layers known to hold no ink: freshly sized ones, and ones a scan found blank. Drawing on a layer
+// must go with `markInked`, so that the next test scans it again.
+const knownBlank = new WeakSet<RasterCanvas>()
+
+/** The layer was just sized (which clears it) and holds nothing. */
+export function markBlank(layer: RasterCanvas): void {
+  knownBlank.add(layer)
+}
+
+/** Something was drawn on the layer. */
+export function markInked(layer: RasterCanvas): void {
+  knownBlank.delete(layer)
+}
+
 /**
- * True when every pixel of the layer is fully transparent. Stops at the first ink. With the raster
- * platform it reads the pixels its cheapest way, else through getImageData.
+ * True when every pixel of the layer is fully transparent. Stops at the first ink; a layer known to
+ * be blank is not read at all. With the raster platform it reads the pixels its cheapest way, else
+ * through getImageData.
  */
 export function isBlankLayer(layer: RasterCanvas, raster?: Pick<Raster, 'rawPixels'>): boolean {
   const { width, height } = layer
-  if (width === 0 || height === 0) return true
-  if (raster) return isBlankPixels(raster.rawPixels(layer))
-  const ctx = layer.getContext('2d')
-  if (!ctx) return true
-  return isBlankPixels(ctx.getImageData(0, 0, width, height).data)
+  if (width === 0 || height === 0 || knownBlank.has(layer)) return true
+  let blank: boolean
+  if (raster) blank = isBlankPixels(raster.rawPixels(layer))
+  else {
+    const ctx = layer.getContext('2d')
+    blank = !ctx || isBlankPixels(ctx.getImageData(0, 0, width, height).data)
+  }
+  if (blank) knownBlank.add(layer)
+  return blank
 }
 
 /** Scans RGBA bytes for a non-zero alpha, four pixels' worth of bytes at a time where aligned. */

@@ -3,7 +3,7 @@ import { createNodeRaster } from '../platform/raster-node'
 import { createNodeRenderer } from '../platform/renderer-node'
 import type { RasterCanvas } from '../platform/types'
 import { makePdf } from '../testing/fixtures'
-import { isBlankLayer, isBlankPixels } from './blank'
+import { isBlankLayer, isBlankPixels, markBlank, markInked } from './blank'
 import { baseScale, toLayerPoint } from './geometry'
 import { renderPage } from './renderPage'
 import { RenderQueue } from './renderQueue'
@@ -51,7 +51,35 @@ describe('isBlankPixels', () => {
     expect(isBlankLayer(c)).toBe(true)
     const ctx = c.getContext('2d')!
     ctx.fillRect(299, 199, 1, 1)
+    markInked(c)
     expect(isBlankLayer(c)).toBe(false)
+  })
+})
+
+describe('isBlankLayer on page layers', () => {
+  it('reads a freshly sized layer at most once, and again after it is drawn on', () => {
+    const real = createNodeRaster()
+    let reads = 0
+    const raster = {
+      rawPixels: (c: RasterCanvas) => {
+        reads++
+        return real.rawPixels(c)
+      },
+    }
+    const layer = real.createCanvas(50, 50)
+    markBlank(layer)
+    expect(isBlankLayer(layer, raster)).toBe(true)
+    expect(reads).toBe(0)
+    markInked(layer)
+    layer.getContext('2d')!.fillRect(10, 10, 2, 2)
+    expect(isBlankLayer(layer, raster)).toBe(false)
+    expect(isBlankLayer(layer, raster)).toBe(false)
+    expect(reads).toBe(2)
+    // a layer a scan found blank is not read again until something is drawn on it
+    const other = real.createCanvas(50, 50)
+    isBlankLayer(other, raster)
+    isBlankLayer(other, raster)
+    expect(reads).toBe(3)
   })
 })
 

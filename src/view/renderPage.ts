@@ -1,5 +1,6 @@
 // Draws one page into its layers. A render that a newer one overtakes changes nothing of its page.
 import type { Context2D, PageViewport, RasterCanvas, RenderedDocument, RenderedPage } from '../platform/types'
+import { markBlank } from './blank'
 import { baseScale } from './geometry'
 
 export interface PageLayers {
@@ -84,6 +85,7 @@ export async function renderPage(o: RenderPageOptions): Promise<boolean> {
   layers.overlay.height = Math.floor(viewport.height)
   layers.live.width = Math.floor(viewport.width)
   layers.live.height = Math.floor(viewport.height)
+  markBlank(layers.overlay)
 
   if (o.buildFormLayer) {
     try {

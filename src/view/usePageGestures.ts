@@ -2,6 +2,7 @@
 import { type RefObject, useRef } from 'react'
 import { useWorkspace } from '../app/useWorkspace'
 import type { Context2D, TextItem } from '../platform/types'
+import { markInked } from './blank'
 import { editTextTap, sampleRaster } from './editTextTap'
 import { toLayerPoint } from './geometry'
 import {
@@ -84,7 +85,8 @@ export function usePageGestures(index: number, refs: PageRefs, layout: RenderedP
     }
     if (d.tool === 'highlight') {
       const ctx = ctxOf(refs.overlay)
-      if (ctx && live && liveCtx) {
+      if (ctx && live && liveCtx && overlay) {
+        markInked(overlay)
         commitHighlight(ctx, live)
         clearLayer(liveCtx, live.width, live.height)
       }
@@ -149,6 +151,7 @@ export function usePageGestures(index: number, refs: PageRefs, layout: RenderedP
         ctx.fillRect(r.left, r.top, r.width, r.height)
         return
       }
+      if (d.tool === 'pen' && refs.overlay.current) markInked(refs.overlay.current)
       const ctx = d.tool === 'pen' ? ctxOf(refs.overlay) : ctxOf(refs.live)
       if (ctx) strokeSegment(ctx, d.last, p, color, d.tool === 'pen' ? penWidth : highlightWidth)
       d.last = p
