@@ -57,12 +57,7 @@ export async function editTextTap(input: EditTextTapInput): Promise<CoverBox | n
   const Wd = Math.abs(ax - bx)
   const Hd = Math.abs(ay - by)
 
-  let color = '#ffffff'
-  try {
-    color = input.sample(L - 4, T + Hd / 2)
-  } catch {
-    color = '#ffffff'
-  }
+  const color = backgroundColour(input.sample, L, T, Wd, Hd)
   return {
     x: Math.max(0, L),
     y: Math.max(0, T),
@@ -74,6 +69,45 @@ export async function editTextTap(input: EditTextTapInput): Promise<CoverBox | n
       pdfSize: size,
     },
   }
+}
+
+/**
+ * The page colour around a word: the colour most of a few points just outside its box share, the point
+ * left of its middle first. One point alone may land on a neighbouring glyph (at small sizes the gap
+ * between words is narrower than the offset), which would cover the word in ink colour.
+ */
+export function backgroundColour(
+  sample: (x: number, y: number) => string,
+  L: number,
+  T: number,
+  Wd: number,
+  Hd: number,
+): string {
+  const points: Array<[number, number]> = [
+    [L - 4, T + Hd / 2],
+    [L + Wd + 4, T + Hd / 2],
+    [L + Wd / 2, T - 3],
+    [L + Wd / 2, T + Hd + 3],
+    [L - 4, T - 3],
+  ]
+  const counts = new Map<string, number>()
+  for (const [x, y] of points) {
+    try {
+      const c = sample(x, y)
+      counts.set(c, (counts.get(c) ?? 0) + 1)
+    } catch {
+      // A point that cannot be read does not vote.
+    }
+  }
+  let best = '#ffffff'
+  let most = 0
+  for (const [c, n] of counts) {
+    if (n > most) {
+      best = c
+      most = n
+    }
+  }
+  return best
 }
 
 /** Reads a device pixel of the page raster under a layer point, clamped into the raster. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createNodeRaster } from '../platform/raster-node'
 import type { Context2D, PageViewport, TextItem } from '../platform/types'
-import { editTextTap, sampleRaster } from './editTextTap'
+import { backgroundColour, editTextTap, sampleRaster } from './editTextTap'
 import {
   commitHighlight,
   highlightWidth,
@@ -206,6 +206,26 @@ describe('editTextTap', () => {
       sample: () => '#fff',
     })
     expect(box!.options.text).toBe('120.00')
+  })
+
+  it.each([
+    // the point left of the word falls on the previous word's last glyph; the others see the paper
+    [
+      'a glyph left of the word',
+      (x: number) => (x < 100 ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)'),
+      'rgb(255, 255, 255)',
+    ],
+    ['a tinted box all round', () => 'rgb(250, 240, 200)', 'rgb(250, 240, 200)'],
+    [
+      'no readable point',
+      () => {
+        throw new Error('no raster')
+      },
+      '#ffffff',
+    ],
+  ])('takes the colour most points around the word share: %s', (_, sample, colour) => {
+    // word box L 100, T 50, 40 × 12 layer pixels: the first point is at (96, 56)
+    expect(backgroundColour(sample as (x: number, y: number) => string, 100, 50, 40, 12)).toBe(colour)
   })
 
   it('samples the device pixel left of the word, clamped into the raster', () => {
