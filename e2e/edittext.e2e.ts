@@ -5,6 +5,7 @@ import { pdfText } from '../src/testing/pdftext'
 import { qpdfCheck } from '../src/testing/qpdf'
 import { baseScale } from '../src/view/geometry'
 import {
+  chooseTool,
   launchBrowser,
   openApp,
   openThroughPicker,
@@ -39,11 +40,7 @@ describe.skipIf(!hasCorpus).each(sizes)('editing text in place at %s size', (siz
     await openThroughPicker(page, 'notice.pdf', bytes)
     await waitForPages(page, 1)
 
-    await page.getByRole('button', { name: 'Menu' }).click()
-    await page
-      .getByRole('dialog', { name: 'Tools' })
-      .getByRole('button', { name: /^Edit & Markup/ })
-      .click()
+    await chooseTool(page, 'Edit & Markup')
     await page.getByRole('button', { name: /^Edit text/ }).click()
     await expect
       .poll(() => page.getByRole('status').textContent())

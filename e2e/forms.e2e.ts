@@ -5,6 +5,7 @@ import { makePdf } from '../src/testing/fixtures'
 import { pdfText } from '../src/testing/pdftext'
 import { qpdfCheck } from '../src/testing/qpdf'
 import {
+  chooseTool,
   launchBrowser,
   openApp,
   openThroughPicker,
@@ -63,11 +64,7 @@ describe.each(sizes)('forms at %s size', (size) => {
     const { page, context } = await openApp(browser(), size)
     await openThroughPicker(page, 'f.pdf', await formPdf())
     await waitForPages(page, 1)
-    await page.getByRole('button', { name: 'Menu' }).click()
-    await page
-      .getByRole('dialog', { name: 'Tools' })
-      .getByRole('button', { name: /^Forms/ })
-      .click()
+    await chooseTool(page, 'Forms')
     const sheet = page.getByRole('dialog', { name: 'Fill Form' })
     const name = sheet.getByLabel('Full name')
     await name.fill('Grace Hopper')
@@ -89,11 +86,7 @@ describe.each(sizes)('forms at %s size', (size) => {
     await openThroughPicker(page, 'paper.pdf', corpusBytes('paper-forms/pdflib-sample_form-nofields.pdf'))
     await waitForPages(page, 1)
     expect(await page.locator('.form-layer input').count()).toBe(0)
-    await page.getByRole('button', { name: 'Menu' }).click()
-    await page
-      .getByRole('dialog', { name: 'Tools' })
-      .getByRole('button', { name: /^Forms/ })
-      .click()
+    await chooseTool(page, 'Forms')
     await page
       .getByRole('dialog', { name: 'Fill Form' })
       .getByRole('button', { name: '✨ Auto-detect fields' })
@@ -115,11 +108,7 @@ describe.each(sizes)('forms at %s size', (size) => {
     const { page, context } = await openApp(browser(), size)
     await openThroughPicker(page, 'plain.pdf', await makePdf())
     await waitForPages(page, 1)
-    await page.getByRole('button', { name: 'Menu' }).click()
-    await page
-      .getByRole('dialog', { name: 'Tools' })
-      .getByRole('button', { name: /^Forms/ })
-      .click()
+    await chooseTool(page, 'Forms')
     const sheet = page.getByRole('dialog', { name: 'Fill Form' })
     await expect
       .poll(() => sheet.textContent())

@@ -66,3 +66,13 @@ export async function saveAsDownload(page: Page): Promise<Uint8Array> {
     .click()
   return new Uint8Array(Buffer.concat(await (await (await download).createReadStream()).toArray()))
 }
+
+/** Opens a tool from the drawer by its catalogue label. */
+export async function chooseTool(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click()
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  await page
+    .getByRole('dialog', { name: 'Tools' })
+    .getByRole('button', { name: new RegExp(`^${escaped}`) })
+    .click()
+}

@@ -5,6 +5,7 @@ import { createNodeRenderer } from '../src/platform/renderer-node'
 import { makePdf } from '../src/testing/fixtures'
 import { qpdfCheck } from '../src/testing/qpdf'
 import {
+  chooseTool,
   launchBrowser,
   openApp,
   openThroughPicker,
@@ -200,11 +201,7 @@ describe.each(sizes)('markup at %s size', (size) => {
   it('places a picked picture and resizes it from the corner', async () => {
     const { page, context } = await openApp(browser(), size)
     await openBlank(page)
-    await page.getByRole('button', { name: 'Menu' }).click()
-    await page
-      .getByRole('dialog', { name: 'Tools' })
-      .getByRole('button', { name: /^Rich Media/ })
-      .click()
+    await chooseTool(page, 'Rich Media')
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: /^Add a picture/ }).click()
     const png = await createNodeRaster().encode(createNodeRaster().createCanvas(80, 40), 'image/png')
@@ -226,11 +223,7 @@ describe.each(sizes)('markup at %s size', (size) => {
   it('refuses an unreadable picture', async () => {
     const { page, context } = await openApp(browser(), size)
     await openBlank(page)
-    await page.getByRole('button', { name: 'Menu' }).click()
-    await page
-      .getByRole('dialog', { name: 'Tools' })
-      .getByRole('button', { name: /^Rich Media/ })
-      .click()
+    await chooseTool(page, 'Rich Media')
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: /^Add a picture/ }).click()
     await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: Buffer.from('not a png') })

@@ -5,7 +5,14 @@ import { catalogue } from '../src/app/catalogue'
 import { loadDocument } from '../src/platform/docmodel'
 import { makePdf } from '../src/testing/fixtures'
 import { qpdfCheck } from '../src/testing/qpdf'
-import { launchBrowser, openApp, openThroughPicker, type ViewportName, waitForPages } from './harness'
+import {
+  chooseTool,
+  launchBrowser,
+  openApp,
+  openThroughPicker,
+  type ViewportName,
+  waitForPages,
+} from './harness'
 
 const browser = launchBrowser()
 const sizes: ViewportName[] = ['phone', 'desktop']
@@ -109,11 +116,7 @@ describe.each(sizes)('main screen at %s size', (size) => {
     const { page, context } = await openApp(browser(), size)
     await openThroughPicker(page, 'p.pdf', await makePdf())
     await waitForPages(page, 1)
-    await page.getByRole('button', { name: 'Menu' }).click()
-    await page
-      .getByRole('dialog', { name: 'Tools' })
-      .getByRole('button', { name: new RegExp(`^${label.replace(/[()]/g, '\\$&')}`) })
-      .click()
+    await chooseTool(page, label)
     const sheet = page.getByRole('dialog', { name: label })
     expect(await sheet.getByRole('heading', { name: 'Available on the desktop app' }).count()).toBe(1)
     expect(await sheet.textContent()).toContain(
