@@ -17,6 +17,10 @@ describe.skipIf(!hasCorpus)('files that need care', () => {
     await dialog.getByRole('button', { name: 'Open' }).click()
     await waitForPages(page, 1)
     expect(await page.getByTestId('file-name').textContent()).toBe('secret.pdf')
+    await page.getByRole('navigation', { name: 'Tools' }).getByRole('button', { name: 'Save' }).click()
+    expect(await page.getByRole('dialog', { name: 'Save PDF' }).textContent()).toContain(
+      'This file was opened with a password. The saved copy has no password.',
+    )
     expect(errors).toEqual([])
     await context.close()
   })
