@@ -198,14 +198,19 @@ describe.each(sizes)('markup at %s size', (size) => {
     await context.close()
   })
 
-  it('places a picked picture and resizes it from the corner', async () => {
+  it('places a picked picture, resizes it from the corner, and bakes it at its size', async () => {
     const { page, context } = await openApp(browser(), size)
     await openBlank(page)
     await chooseTool(page, 'Rich Media')
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: /^Add a picture/ }).click()
-    const png = await createNodeRaster().encode(createNodeRaster().createCanvas(80, 40), 'image/png')
-    await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: Buffer.from(png) })
+    const raster = createNodeRaster()
+    const picture = raster.createCanvas(80, 40)
+    const pctx = picture.getContext('2d')!
+    pctx.fillStyle = 'rgb(10, 20, 120)'
+    pctx.fillRect(0, 0, 80, 40)
+    const jpeg = await raster.encode(picture, 'image/jpeg', 0.9)
+    await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) })
     await expect.poll(async () => (await state(page)).tool).toBe('sign')
     const at = await screenAt(page, 0, 50, 20)
     await page.mouse.click(at.x, at.y)
@@ -216,7 +221,20 @@ describe.each(sizes)('markup at %s size', (size) => {
     expect((await state(page)).sigs[0].w).toBe(48)
     const small = (await page.getByRole('button', { name: 'Resize' }).boundingBox())!
     await drag(page, { x: small.x + 5, y: small.y + 5 }, { x: small.x + 105, y: small.y + 5 })
-    expect((await state(page)).sigs[0].w).toBeCloseTo(48 + 100 / zoom, 5)
+    const w = (await state(page)).sigs[0].w
+    expect(w).toBeCloseTo(48 + 100 / zoom, 5)
+
+    const bytes = await saveAsDownload(page)
+    const scale = await page.evaluate(() => {
+      const el = document.querySelector(
+        '[data-page-index="0"] canvas[data-layer="overlay"]',
+      ) as HTMLCanvasElement
+      return el.width / 612
+    })
+    // 80 × 40 picture placed at (0, 0), w wide: w / 2 high
+    const inside = await darkPixels(bytes, scale, { x: 2, y: 2, w: w - 4, h: w / 2 - 4 })
+    expect(inside).toBe((w - 4) * Math.round(w / 2 - 4))
+    expect(await darkPixels(bytes, scale, { x: 2, y: w / 2 + 4, w: w - 4, h: 10 })).toBe(0)
     await context.close()
   })
 
