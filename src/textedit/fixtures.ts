@@ -21,6 +21,8 @@ export type FontFixture =
       missingWidth?: number
       /** A CMap file for the font's ToUnicode stream. */
       toUnicode?: string
+      /** An `Encoding` dictionary's `Differences` array: codes followed by glyph names. */
+      differences?: Array<number | string>
     }
   | { kind: 'type0'; baseFont?: string; dw?: number; w?: Array<number | number[]>; toUnicode?: string }
 
@@ -92,6 +94,10 @@ export function makeFontDict(context: PDFContext, font: FontFixture): PDFRef {
     if (font.widths) entries.Widths = font.widths
     if (font.missingWidth !== undefined)
       entries.FontDescriptor = context.obj({ Type: 'FontDescriptor', MissingWidth: font.missingWidth })
+    if (font.differences) {
+      const differences = font.differences.map((d) => (typeof d === 'number' ? d : PDFName.of(d)))
+      entries.Encoding = context.obj({ Type: 'Encoding', Differences: differences })
+    }
   } else {
     entries.Subtype = 'Type0'
     entries.Encoding = 'Identity-H'

@@ -390,3 +390,37 @@ describe('fallbackFamilyFor', () => {
     expect(fallbackFamilyFor(name)).toBe(family)
   })
 })
+
+describe('simple fonts that rename codes with Differences', () => {
+  // Subset fonts often number their glyphs from 1: code 1 is "H", 2 "e", 3 "l", 4 "o", 5 a ligature;
+  // code 65 (Latin-1 "A") is renamed to "space"; code 66 keeps its Latin-1 meaning "B".
+  const renamed: FontFixture = {
+    kind: 'simple',
+    baseFont: 'ABCDEF+Subset',
+    firstChar: 1,
+    widths: Array(70).fill(500),
+    differences: [1, 'H', 'e', 'l', 'o', 'fi', 6, 'uni0416', 7, 'g42', 65, 'space'],
+  }
+
+  it.each([
+    [1, 'H'],
+    [4, 'o'],
+    [5, 'fi'],
+    [6, 'Ж'],
+    [7, ''], // a name with no known meaning decodes to nothing
+    [65, ' '],
+    [66, 'B'],
+  ])('decodes code %i as %j', async (code, text) => {
+    expect((await decoderFor(renamed)).decode(code)).toBe(text)
+  })
+
+  it.each([
+    ['H', 1],
+    ['o', 4],
+    ['B', 66],
+    // "A" would be code 65, which shows a space here: it cannot be written
+    ['A', undefined],
+  ])('encodes %j as %s', async (char, code) => {
+    expect((await decoderFor(renamed)).encode(char)).toBe(code)
+  })
+})

@@ -253,6 +253,83 @@ function simpleDecoder(
   toUnicode: Map<number, number>,
   reverse: Map<number, number>,
 ): FontDecoder {
+  const plain = plainSimpleDecoder(doc, font, baseFont, toUnicode, reverse)
+  if (toUnicode.size > 0) return plain
+  const differences = readDifferences(doc, font)
+  if (differences.size === 0) return plain
+  // The font renames some codes: those decode by their glyph names, and a character may only be
+  // written with a code whose glyph is that character, so no wrong glyph reaches the page.
+  const byChar = new Map<string, number>()
+  for (const [code, glyph] of differences) {
+    const char = charOfGlyph(glyph)
+    if (char && !byChar.has(char)) byChar.set(char, code)
+  }
+  return {
+    ...plain,
+    decode: (code) => {
+      const glyph = differences.get(code)
+      return glyph === undefined ? plain.decode(code) : charOfGlyph(glyph)
+    },
+    encode: (char) => {
+      const renamed = byChar.get(char)
+      if (renamed !== undefined) return plain.widthOf(renamed) > 0 ? renamed : undefined
+      const code = plain.encode(char)
+      return code === undefined || differences.has(code) ? undefined : code
+    },
+  }
+}
+
+/** The code → glyph name entries of a simple font's `Encoding` `Differences` array. */
+function readDifferences(doc: PDFDocument, font: PDFDict): Map<number, string> {
+  const out = new Map<number, string>()
+  const encoding = resolve(doc, lookup(font, 'Encoding'))
+  if (!(encoding instanceof PDFDict)) return out
+  const differences = resolve(doc, lookup(encoding, 'Differences'))
+  if (!(differences instanceof PDFArray)) return out
+  let code = -1
+  for (const item of differences.asArray()) {
+    const value = resolve(doc, item)
+    if (value instanceof PDFNumber) code = Math.trunc(value.asNumber())
+    else if (value instanceof PDFName && code >= 0 && code <= 255) out.set(code++, value.decodeText())
+  }
+  return out
+}
+
+let glyphChars: Map<string, string> | undefined
+
+/** The text a glyph name stands for: WinAnsi names, uniXXXX and uXXXX[XX] names, common ligatures. */
+export function charOfGlyph(glyph: string): string {
+  if (!glyphChars) {
+    glyphChars = new Map([
+      ['fi', 'fi'],
+      ['fl', 'fl'],
+      ['ff', 'ff'],
+      ['ffi', 'ffi'],
+      ['ffl', 'ffl'],
+    ])
+    const encoding = winAnsi()
+    for (const cp of encoding.supportedCodePoints) {
+      const { name } = encoding.encodeUnicodeCodePoint(cp)
+      if (!glyphChars.has(name)) glyphChars.set(name, String.fromCodePoint(cp))
+    }
+  }
+  const known = glyphChars.get(glyph)
+  if (known !== undefined) return known
+  const uni = /^uni([0-9A-Fa-f]{4})$/.exec(glyph) ?? /^u([0-9A-Fa-f]{4,6})$/.exec(glyph)
+  if (uni) {
+    const cp = Number.parseInt(uni[1], 16)
+    if (cp <= 0x10ffff && (cp < 0xd800 || cp > 0xdfff)) return String.fromCodePoint(cp)
+  }
+  return ''
+}
+
+function plainSimpleDecoder(
+  doc: PDFDocument,
+  font: PDFDict,
+  baseFont: string,
+  toUnicode: Map<number, number>,
+  reverse: Map<number, number>,
+): FontDecoder {
   const firstChar = numberOf(lookup(font, 'FirstChar')) ?? 0
   const widthsEntry = lookup(font, 'Widths')
   const descriptor = lookup(font, 'FontDescriptor')
