@@ -19,7 +19,7 @@ import type {
   RasterCanvas,
   RenderedDocument,
 } from '../platform/types'
-import { isBlankPixels } from './blank'
+import { isBlankLayer, isBlankPixels } from './blank'
 import { loadImage } from './images'
 
 /** Per page index: a raster in layer pixels, or nothing for that page. */
@@ -230,8 +230,8 @@ export async function stampLayers(
 function inkedPages(raster: Raster, layers: PageLayers): number[] {
   const inked: number[] = []
   for (let i = 0; i < layers.length; i++) {
-    const pixels = readAlpha(raster, layers[i])
-    if (pixels && !isBlankPixels(pixels)) inked.push(i)
+    const layer = layers[i]
+    if (layer && !isBlankLayer(layer, raster)) inked.push(i)
   }
   return inked
 }
