@@ -23,6 +23,8 @@ export type FontFixture =
       toUnicode?: string
       /** An `Encoding` dictionary's `Differences` array: codes followed by glyph names. */
       differences?: Array<number | string>
+      /** The encoding's name: `Encoding` itself, or its `BaseEncoding` with `differences`. */
+      encoding?: string
     }
   | { kind: 'type0'; baseFont?: string; dw?: number; w?: Array<number | number[]>; toUnicode?: string }
 
@@ -96,7 +98,13 @@ export function makeFontDict(context: PDFContext, font: FontFixture): PDFRef {
       entries.FontDescriptor = context.obj({ Type: 'FontDescriptor', MissingWidth: font.missingWidth })
     if (font.differences) {
       const differences = font.differences.map((d) => (typeof d === 'number' ? d : PDFName.of(d)))
-      entries.Encoding = context.obj({ Type: 'Encoding', Differences: differences })
+      entries.Encoding = context.obj({
+        Type: 'Encoding',
+        Differences: differences,
+        ...(font.encoding ? { BaseEncoding: font.encoding } : {}),
+      })
+    } else if (font.encoding) {
+      entries.Encoding = font.encoding
     }
   } else {
     entries.Subtype = 'Type0'

@@ -424,3 +424,50 @@ describe('simple fonts that rename codes with Differences', () => {
     expect((await decoderFor(renamed)).encode(char)).toBe(code)
   })
 })
+
+describe('simple fonts with a WinAnsi or MacRoman encoding', () => {
+  const widths = Array(224).fill(500) // codes 32 to 255
+  const mac: FontFixture = {
+    kind: 'simple',
+    baseFont: 'Mac',
+    firstChar: 32,
+    widths,
+    encoding: 'MacRomanEncoding',
+  }
+  const win: FontFixture = {
+    kind: 'simple',
+    baseFont: 'Win',
+    firstChar: 32,
+    widths,
+    encoding: 'WinAnsiEncoding',
+  }
+  const macWithDifferences: FontFixture = { ...mac, differences: [0xd2, 'quotedblright'] }
+
+  it.each([
+    // MacRoman: 0xD2 and 0xD3 are the curly double quotes, 0xD1 the em dash, 0xEE Ó
+    [mac, 0xd2, '“'],
+    [mac, 0xd3, '”'],
+    [mac, 0xd1, '—'],
+    [mac, 0xee, 'Ó'],
+    [mac, 0x41, 'A'],
+    // WinAnsi: 0x93 and 0x94 are the curly double quotes; 0xE9 is é as in Latin-1
+    [win, 0x93, '“'],
+    [win, 0x94, '”'],
+    [win, 0xe9, 'é'],
+    // Differences still win over the base encoding
+    [macWithDifferences, 0xd2, '”'],
+  ])('decodes %#: code %i as %j', async (font, code, text) => {
+    expect((await decoderFor(font)).decode(code)).toBe(text)
+  })
+
+  it.each([
+    [mac, 'Ó', 0xee],
+    [mac, '—', 0xd1],
+    [mac, ' ', 0x20],
+    [mac, 'A', 0x41],
+    [win, '“', 0x93],
+    [win, 'é', 0xe9],
+  ])('encodes %#: %j as %i', async (font, char, code) => {
+    expect((await decoderFor(font)).encode(char)).toBe(code)
+  })
+})

@@ -255,28 +255,79 @@ function simpleDecoder(
 ): FontDecoder {
   const plain = plainSimpleDecoder(doc, font, baseFont, toUnicode, reverse)
   if (toUnicode.size > 0) return plain
+  const base = baseEncodingTable(doc, font)
   const differences = readDifferences(doc, font)
-  if (differences.size === 0) return plain
-  // The font renames some codes: those decode by their glyph names, and a character may only be
-  // written with a code whose glyph is that character, so no wrong glyph reaches the page.
+  if (base.size === 0 && differences.size === 0) return plain
+  // The font's Encoding gives some codes other characters than Latin-1: those decode by it, and a
+  // character may only be written with a code that shows that character, so no wrong glyph reaches
+  // the page. Codes found through the Encoding need the font's own widths.
+  const ownWidths = lookup(font, 'Widths') instanceof PDFArray
+  const meaning = (code: number) => {
+    const glyph = differences.get(code)
+    return glyph === undefined ? base.get(code) : charOfGlyph(glyph)
+  }
   const byChar = new Map<string, number>()
-  for (const [code, glyph] of differences) {
-    const char = charOfGlyph(glyph)
-    if (char && !byChar.has(char)) byChar.set(char, code)
+  if (ownWidths) {
+    for (const code of [...differences.keys(), ...base.keys()]) {
+      const char = meaning(code)
+      if (char && !byChar.has(char)) byChar.set(char, code)
+    }
   }
   return {
     ...plain,
-    decode: (code) => {
-      const glyph = differences.get(code)
-      return glyph === undefined ? plain.decode(code) : charOfGlyph(glyph)
-    },
+    decode: (code) => meaning(code) ?? plain.decode(code),
     encode: (char) => {
-      const renamed = byChar.get(char)
-      if (renamed !== undefined) return plain.widthOf(renamed) > 0 ? renamed : undefined
       const code = plain.encode(char)
-      return code === undefined || differences.has(code) ? undefined : code
+      if (code !== undefined && meaning(code) === undefined) return code
+      const listed = byChar.get(char)
+      return listed !== undefined && plain.widthOf(listed) > 0 ? listed : undefined
     },
   }
+}
+
+// Mac OS Roman, codes 0x80 to 0xFF.
+const MAC_ROMAN_HIGH =
+  'ÄÅÇÉÑÖÜáàâäãåçéèêëíìîïñóòôöõúùûü†°¢£§•¶ß®©™´¨≠ÆØ∞±≤≥¥µ∂∑∏π∫ªºΩæø¿¡¬√ƒ≈∆«»…\u00a0ÀÃÕŒœ–—“”‘’÷◊ÿŸ⁄¤‹›ﬁﬂ‡·‚„‰ÂÊÁËÈÍÎÏÌÓÔ\uf8ffÒÚÛÙıˆ˜¯˘˙˚¸˝˛ˇ'
+
+let winAnsiHigh: Map<number, string> | undefined
+let macRomanHigh: Map<number, string> | undefined
+
+/**
+ * The codes whose character under the font's base encoding (WinAnsi or MacRoman, named directly or
+ * as the BaseEncoding of an Encoding dictionary) differs from Latin-1; empty for any other encoding.
+ */
+function baseEncodingTable(doc: PDFDocument, font: PDFDict): Map<number, string> {
+  const encoding = resolve(doc, lookup(font, 'Encoding'))
+  const name =
+    encoding instanceof PDFName
+      ? nameOf(encoding)
+      : encoding instanceof PDFDict
+        ? nameOf(resolve(doc, lookup(encoding, 'BaseEncoding')))
+        : ''
+  if (name === 'WinAnsiEncoding') {
+    if (!winAnsiHigh) {
+      winAnsiHigh = new Map()
+      const table = winAnsi()
+      for (const cp of table.supportedCodePoints) {
+        const { code } = table.encodeUnicodeCodePoint(cp)
+        if (code >= 0x80 && code <= 0x9f && code !== cp && !winAnsiHigh.has(code))
+          winAnsiHigh.set(code, String.fromCodePoint(cp))
+      }
+    }
+    return winAnsiHigh
+  }
+  if (name === 'MacRomanEncoding') {
+    if (!macRomanHigh) {
+      macRomanHigh = new Map()
+      const chars = [...MAC_ROMAN_HIGH]
+      for (let i = 0; i < chars.length; i++) {
+        const code = 0x80 + i
+        if (chars[i] !== String.fromCharCode(code)) macRomanHigh.set(code, chars[i])
+      }
+    }
+    return macRomanHigh
+  }
+  return new Map()
 }
 
 /** The code → glyph name entries of a simple font's `Encoding` `Differences` array. */
