@@ -467,7 +467,10 @@ describe('simple fonts with a WinAnsi or MacRoman encoding', () => {
     [mac, 'A', 0x41],
     [win, '“', 0x93],
     [win, 'é', 0xe9],
-  ])('encodes %#: %j as %i', async (font, char, code) => {
+    // a standard font without Widths encodes through WinAnsi as before
+    [{ kind: 'simple', baseFont: 'Helvetica', encoding: 'WinAnsiEncoding' } as FontFixture, '“', 0x93],
+    [{ kind: 'simple', baseFont: 'Helvetica', encoding: 'MacRomanEncoding' } as FontFixture, '“', undefined],
+  ])('encodes %#: %j as %s', async (font, char, code) => {
     expect((await decoderFor(font)).encode(char)).toBe(code)
   })
 })

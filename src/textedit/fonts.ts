@@ -278,7 +278,7 @@ function simpleDecoder(
     decode: (code) => meaning(code) ?? plain.decode(code),
     encode: (char) => {
       const code = plain.encode(char)
-      if (code !== undefined && meaning(code) === undefined) return code
+      if (code !== undefined && (meaning(code) ?? char) === char) return code
       const listed = byChar.get(char)
       return listed !== undefined && plain.widthOf(listed) > 0 ? listed : undefined
     },
