@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadDocument, PDFDocument, saveDocument } from '../src/platform/docmodel'
+import { createNodeRenderer } from '../src/platform/renderer-node'
 import {
   findWordAt,
   readPageContent,
@@ -143,7 +144,20 @@ console.log(
     name = '100 built pages (no corpus)'
   }
   const pageIndex = 49
-  const hit = await findWordAt(bytes, pageIndex, [0, 0, 612, 792], 300)
+  // The first line of text on the page, as a tap's search rectangle would cover it.
+  const rendered = await createNodeRenderer().load(bytes)
+  const items = (await (await rendered.getPage(pageIndex + 1)).getTextContent()).items
+  await rendered.destroy()
+  const line = items.find((i) => i.str.trim().length > 8) ?? items[0]
+  const [, b, , d, e, f] = line.transform
+  const size = Math.hypot(b, d) || 10
+  const lineRect: [number, number, number, number] = [
+    e - 2,
+    f - 0.3 * size,
+    e + line.width + 2,
+    f + 0.95 * size,
+  ]
+  const hit = await findWordAt(bytes, pageIndex, lineRect, e + line.width / 2)
   if (!hit) throw new Error('no word found on the benchmark page')
   const targets = new Map([[pageIndex, [{ rect: hit.rect, newText: [...hit.text].reverse().join('') }]]])
   const check = await replaceTextRuns(bytes, targets)
