@@ -1,8 +1,6 @@
 // The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
 import { useCallback, useState } from 'react'
 import { FillFormSheet } from '../forms/FillFormSheet'
-import { applyFormSheet, autoDetectFields } from '../forms/formOps'
-import { listFields } from '../forms/formValues'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
 import { BottomBar } from './BottomBar'
@@ -18,6 +16,10 @@ import { openTool, type ToolActions } from './tools'
 import { useWorkspace, useWs } from './useWorkspace'
 import { ZoomBar } from './ZoomBar'
 
+// Form filling and detection come with the document model, loaded on first use.
+const formOps = () => import('../forms/formOps')
+const formValues = () => import('../forms/formValues')
+
 export const pdfAccept = 'application/pdf,.pdf'
 export const imageAccept = 'image/*'
 
@@ -25,7 +27,7 @@ export function App({ actions: given = {} }: { actions?: ToolActions }) {
   const ws = useWorkspace()
   const actions: ToolActions = {
     addPicture: () => void ws.platform.files.pick(imageAccept).then((file) => ws.placePicture(file)),
-    detect: () => autoDetectFields(ws),
+    detect: async () => (await formOps()).autoDetectFields(ws),
     ...given,
   }
   const open = useWs((s) => s.doc !== null)
@@ -37,7 +39,7 @@ export function App({ actions: given = {} }: { actions?: ToolActions }) {
   const signaturePad = useWs((s) => s.screens.signaturePad && s.doc !== null)
   const formsPanel = useWs((s) => s.screens.formsPanel && s.doc !== null)
   const readFields = useCallback(
-    (bytes: Uint8Array) => listFields(bytes, { password: ws.documentPassword }),
+    async (bytes: Uint8Array) => (await formValues()).listFields(bytes, { password: ws.documentPassword }),
     [ws],
   )
   const [theme, setTheme] = useState(() => ws.platform.theme.current())
@@ -81,7 +83,7 @@ export function App({ actions: given = {} }: { actions?: ToolActions }) {
       {formsPanel && (
         <FillFormSheet
           listFields={readFields}
-          onApply={(values) => void applyFormSheet(ws, values)}
+          onApply={(values) => void formOps().then((ops) => ops.applyFormSheet(ws, values))}
           onDetect={() => void actions.detect?.()}
         />
       )}

@@ -1,6 +1,5 @@
 // The one central store: the open document, its markup, the screen flags and the feedback channels.
 // Headless: every operation replaces the snapshot in one step and notifies subscribers.
-import { fillForm, readFormValues } from '../forms/formValues'
 import {
   DamagedPdfError,
   NotAPdfError,
@@ -10,15 +9,7 @@ import {
   type RasterCanvas,
   type RenderedDocument,
 } from '../platform/types'
-import {
-  coverAndRetype,
-  findWordAt,
-  replaceTextRuns,
-  type TargetResult,
-  type TextTarget,
-  type WordHit,
-} from '../textedit'
-import { composeOverlays, flattenCoveredFields, stampLayers } from '../view/baking'
+import type { WordHit } from '../textedit'
 import { isBlankLayer } from '../view/blank'
 import { loadImage, readFileAsDataUrl } from '../view/images'
 import { ActivityLog } from './activityLog'
@@ -147,6 +138,8 @@ export const initialState: WorkspaceState = {
   screens: closedScreens,
   dialog: null,
 }
+
+const pipeline = () => import('./pipeline')
 
 export const zoomLimits = { min: 0.5, max: 4, step: 0.25 } as const
 
@@ -414,6 +407,8 @@ export class Workspace {
     // The lists and layers as they are now; edits made while this runs are not seen.
     const { bytes, doc, texts, sigs, overlayLayers } = this.state
     if (!bytes) throw new Error('no document is open')
+    const { applyTextEdits, composeOverlays, fillForm, flattenCoveredFields, readFormValues, stampLayers } =
+      await pipeline()
     // Each composed layer is scanned once; blank ones are left out of the later steps.
     const composed = (await composeOverlays(this.platform.raster, overlayLayers, texts, sigs)).map((layer) =>
       layer && !isBlankLayer(layer, this.platform.raster) ? layer : null,
@@ -589,8 +584,8 @@ export class Workspace {
   }
 
   /** The word under an edit-text tap, looked up in the page's content; null when there is none. */
-  wordFinder: WordFinder | null = (bytes, pageIndex, rect, x) =>
-    findWordAt(bytes, pageIndex, rect, x, { password: this.password })
+  wordFinder: WordFinder | null = async (bytes, pageIndex, rect, x) =>
+    (await pipeline()).findWordAt(bytes, pageIndex, rect, x, { password: this.password })
 
   onFindWord = async (pageIndex: number, rect: PdfRect, x: number): Promise<WordHit | null> => {
     const { bytes } = this.state
@@ -605,33 +600,6 @@ export class Workspace {
   onArmConsumed = (): void => {
     if (this.state.textArm) this.set({ textArm: false })
   }
-}
-
-/**
- * Replaces the text under each edit-text box inside its page's content; what could not be replaced
- * (or everything, when replacement fails as a whole) is covered and retyped.
- */
-async function applyTextEdits(bytes: Uint8Array, edits: readonly TextBox[]): Promise<Uint8Array> {
-  const byPage = new Map<number, TextTarget[]>()
-  for (const box of edits) {
-    const list = byPage.get(box.page) ?? []
-    list.push({ id: box.id, rect: box.pdfRect!, newText: box.text.replace(/\s+/g, ' ').trim() })
-    byPage.set(box.page, list)
-  }
-  let out = bytes
-  let changedPages = new Set<number>()
-  let results = new Map<string, TargetResult>()
-  try {
-    ;({ bytes: out, changedPages, results } = await replaceTextRuns(bytes, byPage))
-  } catch {
-    out = bytes
-    changedPages = new Set()
-    results = new Map()
-  }
-  const rest = edits
-    .filter((box) => results.get(box.id)?.replaced !== true)
-    .map((box) => ({ ...box, family: results.get(box.id)?.fallbackFamily ?? 'Helvetica' }))
-  return rest.length > 0 ? coverAndRetype(out, rest, changedPages) : out
 }
 
 /** The list with the item of `id` mapped; null when there is no such item or it did not change. */

@@ -12,7 +12,7 @@ import {
   type Theme,
   type ThemeStore,
 } from './types'
-import { fetchFontSource } from './unicodeFont'
+import { fetchFontSource } from './unicodeFontSource'
 
 function localStore(): KeyValueStore {
   const memory = new Map<string, string>()

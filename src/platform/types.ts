@@ -1,6 +1,6 @@
 // The narrow interfaces through which the app reaches the outside world. Each kind has a browser,
 // a native and a Node implementation; the composition root picks one set.
-import type { UnicodeFontSource } from './unicodeFont'
+import type { UnicodeFontSource } from './unicodeFontSource'
 
 /** A 2D drawing context; the browser's and the Node canvas' share this shape. */
 export type Context2D = CanvasRenderingContext2D

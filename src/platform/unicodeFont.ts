@@ -1,44 +1,13 @@
 // Unicode fonts for text the standard fonts cannot draw: Noto Sans faces, fetched or read only when a
 // text needs them and embedded into a document as subsets (only the glyphs drawn).
 import { canEncode, type PDFDocument, type PDFFont } from './docmodel'
-import { type UnicodeFace, unicodeFontFiles } from './unicodeFontFiles'
+import type { UnicodeFace } from './unicodeFontFiles'
 
 export type { UnicodeFace } from './unicodeFontFiles'
 
-/** Where the font files come from: the app's own origin in the browser, node_modules in Node. */
-export interface UnicodeFontSource {
-  /** The bytes of a face's TrueType file; fails when they cannot be had. */
-  load(face: UnicodeFace): Promise<Uint8Array>
-}
+import type { UnicodeFontSource } from './unicodeFontSource'
 
-/**
- * Fetches the faces from a folder URL (with a trailing slash) of the app's own origin. Each face is
- * fetched once; a failed fetch is tried again on the next call.
- */
-export function fetchFontSource(baseUrl: string, fetcher: typeof fetch = fetch): UnicodeFontSource {
-  return cachedSource(async (face) => {
-    const url = `${baseUrl}${unicodeFontFiles[face].served}`
-    const response = await fetcher(url)
-    if (!response.ok) throw new Error(`font ${url}: HTTP ${response.status}`)
-    return new Uint8Array(await response.arrayBuffer())
-  })
-}
-
-/** Loads each face once and keeps it; a load that fails is forgotten, so the next call tries again. */
-export function cachedSource(load: (face: UnicodeFace) => Promise<Uint8Array>): UnicodeFontSource {
-  const cache = new Map<UnicodeFace, Promise<Uint8Array>>()
-  return {
-    load(face) {
-      let hit = cache.get(face)
-      if (!hit) {
-        hit = load(face)
-        cache.set(face, hit)
-        hit.catch(() => cache.delete(face))
-      }
-      return hit
-    },
-  }
-}
+export { cachedSource, fetchFontSource, type UnicodeFontSource } from './unicodeFontSource'
 
 // Scripts that only the Arabic or the CJK face covers; anything else goes to the Latin–Greek–Cyrillic face.
 const ARABIC = /[\u0600-\u06ff\u0750-\u077f\u0870-\u08ff\ufb50-\ufdff\ufe70-\ufeff]/u
