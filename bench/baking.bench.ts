@@ -3,12 +3,12 @@
 // Usage: npx tsx bench/baking.bench.ts [--runs=7]
 
 import { Workspace } from '../src/app/workspace'
+import { flattenCoveredFields, stampLayers } from '../src/ops/baking'
+import { isBlankLayer, isBlankPixels } from '../src/ops/blank'
 import { loadDocument, PDFDocument, saveDocument } from '../src/platform/docmodel'
 import { createNodePlatform, pickedFile } from '../src/platform/node'
 import type { RasterCanvas } from '../src/platform/types'
 import { makePdf } from '../src/testing/fixtures'
-import { flattenCoveredFields, stampLayers } from '../src/view/baking'
-import { isBlankLayer, isBlankPixels } from '../src/view/blank'
 import { arg, median, medianOf, time } from './util'
 
 const runs = Math.max(1, Number(arg('runs', '7')))

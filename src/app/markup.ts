@@ -10,8 +10,9 @@ export interface TextCover {
   color: string
 }
 
-/** [left, bottom, right, top] in PDF points. */
-export type PdfRect = [number, number, number, number]
+export type { PdfRect } from '../geometry'
+
+import type { PdfRect } from '../geometry'
 
 export interface TextBox {
   id: string

@@ -5,8 +5,8 @@ import { coverAndRetype, replaceTextRuns, type TargetResult, type TextTarget } f
 import type { TextBox } from './markup'
 
 export { fillForm, readFormValues } from '../forms/formValues'
+export { composeOverlays, flattenCoveredFields, stampLayers } from '../ops/baking'
 export { findWordAt } from '../textedit'
-export { composeOverlays, flattenCoveredFields, stampLayers } from '../view/baking'
 
 /**
  * Replaces the text under each edit-text box inside its page's content; what could not be replaced

@@ -1,6 +1,7 @@
 // How results leave the app: a picked place, the share sheet, an app directory, or a web download.
+
+import { toBase64 } from '../ops/base64'
 import type { Platform } from '../platform/types'
-import { toBase64 } from './base64'
 
 export type SaveWhere = 'picked' | 'cancelled' | 'sheet' | 'downloads'
 

@@ -1,5 +1,8 @@
 // The one central store: the open document, its markup, the screen flags and the feedback channels.
 // Headless: every operation replaces the snapshot in one step and notifies subscribers.
+
+import { isBlankLayer } from '../ops/blank'
+import { loadImage, readFileAsDataUrl } from '../ops/images'
 import {
   DamagedPdfError,
   NotAPdfError,
@@ -10,8 +13,6 @@ import {
   type RenderedDocument,
 } from '../platform/types'
 import type { WordHit } from '../textedit'
-import { isBlankLayer } from '../view/blank'
-import { loadImage, readFileAsDataUrl } from '../view/images'
 import { ActivityLog } from './activityLog'
 import {
   type Calibration,

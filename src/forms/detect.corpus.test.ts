@@ -1,16 +1,17 @@
 // Detection on the corpus's paper forms. Three of them are field-less copies of forms in forms/, whose
 // widgets are the true blanks; the other two are checked against what their pages draw.
 import { expect, it } from 'vitest'
+import type { PdfRect } from '../geometry'
 import { createNodeRenderer } from '../platform/renderer-node'
 import { corpusBytes, describeCorpus } from '../testing/corpus'
 import { qpdfCheck } from '../testing/qpdf'
-import { createDetectedFields, detectBlankFields, type FieldCandidate, type Rect } from './detect'
+import { createDetectedFields, detectBlankFields, type FieldCandidate } from './detect'
 
 const renderer = createNodeRenderer()
 
 interface TrueField {
   name: string
-  rect: Rect
+  rect: PdfRect
   /** A radio button's export value. */
   value?: string
 }
@@ -24,7 +25,7 @@ async function trueFields(file: string): Promise<TrueField[]> {
       for (const a of await (await doc.getPage(n)).getAnnotations()) {
         if (a.subtype !== 'Widget' || a.pushButton) continue
         const value = a.radioButton ? String(a.buttonValue) : undefined
-        fields.push({ name: String(a.fieldName), rect: a.rect as Rect, value })
+        fields.push({ name: String(a.fieldName), rect: a.rect as PdfRect, value })
       }
     }
     return fields
@@ -33,8 +34,8 @@ async function trueFields(file: string): Promise<TrueField[]> {
   }
 }
 
-const area = (r: Rect) => Math.max(0, r[2] - r[0]) * Math.max(0, r[3] - r[1])
-const overlap = (a: Rect, b: Rect) =>
+const area = (r: PdfRect) => Math.max(0, r[2] - r[0]) * Math.max(0, r[3] - r[1])
+const overlap = (a: PdfRect, b: PdfRect) =>
   area([Math.max(a[0], b[0]), Math.max(a[1], b[1]), Math.min(a[2], b[2]), Math.min(a[3], b[3])])
 
 /**

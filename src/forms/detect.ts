@@ -1,5 +1,6 @@
 // Blank-field detection: reads a paper form's painted boxes, circles, rules and its text, and turns the
 // blanks into real form fields named after their labels. All geometry is in PDF user space (y up).
+import { IDENTITY, type Matrix, multiply, type PdfRect } from '../geometry'
 import {
   loadDocument,
   type PDFCheckBox,
@@ -12,9 +13,6 @@ import {
   saveDocument,
 } from '../platform/docmodel'
 import type { PathSegmentCodes, Renderer, TextItem } from '../platform/types'
-
-/** x1, y1, x2, y2 in PDF points. */
-export type Rect = [number, number, number, number]
 
 export type ShapeKind = 'rect' | 'circle' | 'line'
 
@@ -34,7 +32,7 @@ export interface FieldCandidate {
   name: string
   /** Page index from 0. */
   page: number
-  rect: Rect
+  rect: PdfRect
   /** Text fields: several lines. */
   multiline?: boolean
   /** Radio buttons: the key of the button's group, and its option. */
@@ -84,22 +82,6 @@ export function autoDetectFailedMessage(err: unknown): string {
 
 // ---- shapes ---------------------------------------------------------------------------------------
 
-type Matrix = [number, number, number, number, number, number]
-
-const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0]
-
-/** m × n in PDF order: m applies first. */
-function multiply(m: ArrayLike<number>, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[1] * n[2],
-    m[0] * n[1] + m[1] * n[3],
-    m[2] * n[0] + m[3] * n[2],
-    m[2] * n[1] + m[3] * n[3],
-    m[4] * n[0] + m[5] * n[2] + n[4],
-    m[4] * n[1] + m[5] * n[3] + n[5],
-  ]
-}
-
 function isMatrix(value: unknown): value is ArrayLike<number> {
   if (!(Array.isArray(value) || ArrayBuffer.isView(value))) return false
   const m = value as ArrayLike<unknown>
@@ -134,10 +116,10 @@ export function extractShapes(list: OperatorList, tables: OperatorTables): Shape
   const { ops, pathOps } = tables
   const paints = new Set(PAINT_OPS.map((name) => ops[name]))
   const shapes: Shape[] = []
-  let ctm: Matrix = IDENTITY
-  const stack: Matrix[] = []
+  let ctm: Readonly<Matrix> = IDENTITY
+  const stack: Array<Readonly<Matrix>> = []
   // Stack depth at each open form XObject, so its end restores the matrix whatever it left behind.
-  const forms: Array<{ depth: number; ctm: Matrix }> = []
+  const forms: Array<{ depth: number; ctm: Readonly<Matrix> }> = []
   let annotationDepth = 0
   const { fnArray, argsArray } = list
   for (let i = 0; i < fnArray.length; i++) {
@@ -189,7 +171,7 @@ function pointCount(code: number, codes: PathSegmentCodes): number {
 }
 
 /** The subpaths of one constructPath batch, which starts without a current subpath. */
-function readPath(data: ArrayLike<number>, m: Matrix, codes: PathSegmentCodes): Subpath[] {
+function readPath(data: ArrayLike<number>, m: Readonly<Matrix>, codes: PathSegmentCodes): Subpath[] {
   const subpaths: Subpath[] = []
   let current: Subpath | null = null
   const point = (k: number): [number, number] => {
@@ -368,7 +350,7 @@ export function newPageScan(page: number, right: number, items: LabelItem[], sha
   return { page, right, items, shapes, candidates: [] }
 }
 
-function boxOf(s: Shape): Rect {
+function boxOf(s: Shape): PdfRect {
   return [s.x1, s.y1, s.x2, s.y2]
 }
 
@@ -484,7 +466,7 @@ function sameLine(a: LabelItem, b: LabelItem): boolean {
   return Math.abs(b.y - a.y) <= Math.max(2, 0.6 * b.size)
 }
 
-function overlaps(a: Rect, b: Rect): boolean {
+function overlaps(a: PdfRect, b: PdfRect): boolean {
   return a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3]
 }
 
@@ -516,7 +498,7 @@ function glyphBox(scan: PageScan, item: LabelItem, s: string, glyphLength: numbe
   const radio = ROUND_GLYPHS.includes(s.charAt(0)) || s.startsWith('(')
   const side = Math.max(8, 0.85 * item.size)
   const bottom = item.y - 0.1 * item.size
-  const rect: Rect = [item.x, bottom, item.x + side, bottom + side]
+  const rect: PdfRect = [item.x, bottom, item.x + side, bottom + side]
   item.used = true
   const rest = s.slice(glyphLength).trim()
   const label = rest !== '' ? rest : take(rightOf(scan.items, rect[2], rect[1], rect[3]))
@@ -572,7 +554,7 @@ function colonBlank(scan: PageScan, item: LabelItem): void {
   const width = Math.min(Math.max(limit - start, 0), 240)
   if (!(width >= 40)) return
   const height = Math.max(14, 1.4 * item.size)
-  const rect: Rect = [start, item.y - 2, start + width, item.y - 2 + height]
+  const rect: PdfRect = [start, item.y - 2, start + width, item.y - 2 + height]
   if (scan.candidates.some((c) => overlaps(rect, c.rect) || headsBox(item, c))) return
   item.used = true
   scan.candidates.push({
@@ -587,7 +569,7 @@ function colonBlank(scan: PageScan, item: LabelItem): void {
 /** Keeps each candidate unless a kept one of its page is centred within 8 × 6 points of it. */
 export function dropDuplicates(candidates: readonly FieldCandidate[]): FieldCandidate[] {
   const kept: FieldCandidate[] = []
-  const centre = (r: Rect) => [(r[0] + r[2]) / 2, (r[1] + r[3]) / 2]
+  const centre = (r: PdfRect) => [(r[0] + r[2]) / 2, (r[1] + r[3]) / 2]
   for (const c of candidates) {
     const [cx, cy] = centre(c.rect)
     const near = kept.some((k) => {

@@ -1,5 +1,7 @@
 // Flattening by rendering: form fields become images of their look, with their values kept as text in
 // the page's LumivaneFlattenedFields record, which collectFormData reads back.
+
+import { stampLayers } from '../ops/stamp'
 import {
   loadDocument,
   PDFArray,
@@ -18,7 +20,6 @@ import {
   saveDocument,
 } from '../platform/docmodel'
 import type { AnnotationData, Platform, Raster, RasterCanvas, RenderedPage } from '../platform/types'
-import { stampLayers } from '../view/baking'
 
 /** The page entry holding flattened fields' names and values. */
 export const FLATTENED_FIELDS_KEY = 'LumivaneFlattenedFields'

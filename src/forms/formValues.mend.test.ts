@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import { createNodePlatform } from '../platform/node'
 import { nodeFontSource } from '../platform/unicodeFont-node'
-import { makeForm, pixelsApart, type Rect, renderArea } from '../testing/formFixtures'
+import { makeForm, pixelsApart, renderArea, type WidgetBox } from '../testing/formFixtures'
 import { qpdfCheck } from '../testing/qpdf'
 import type { FormPlatform } from './formValues'
 import { fillForm } from './formValues'
@@ -13,7 +13,7 @@ import { fillForm } from './formValues'
 // Without a Unicode font source, as before the mend.
 const plain: FormPlatform = { ...createNodePlatform(), fonts: undefined }
 const mended: FormPlatform = { ...plain, fonts: nodeFontSource() }
-const rect: Rect = [72, 600, 300, 40]
+const rect: WidgetBox = [72, 600, 300, 40]
 
 /** The text Helvetica shows for a string when each character is cut to its low byte. */
 const lowBytes = (text: string) => String.fromCharCode(...[...text].map((c) => c.charCodeAt(0) & 0xff))

@@ -21,7 +21,42 @@ import {
   StandardFonts,
 } from '@cantoo/pdf-lib'
 
-export * from '@cantoo/pdf-lib'
+// The library's names that the app uses; nothing else of it leaves this file.
+export {
+  concatTransformationMatrix,
+  decodePDFRawStream,
+  defaultTextFieldAppearanceProvider,
+  degrees,
+  drawObject,
+  PDFArray,
+  PDFBool,
+  PDFCheckBox,
+  PDFContext,
+  PDFDict,
+  PDFDocument,
+  PDFDropdown,
+  PDFField,
+  PDFFont,
+  PDFForm,
+  PDFHexString,
+  PDFName,
+  PDFNumber,
+  PDFObject,
+  PDFOptionList,
+  PDFPage,
+  PDFRadioGroup,
+  PDFRawStream,
+  PDFRef,
+  PDFStream,
+  PDFString,
+  PDFTextField,
+  PDFWidgetAnnotation,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  StandardFontEmbedder,
+  StandardFonts,
+} from '@cantoo/pdf-lib'
 
 /** A standard-14 font, as the enum member or its name. */
 export type StandardFontName = StandardFonts | `${StandardFonts}`

@@ -11,24 +11,31 @@ import {
 } from '../platform/docmodel'
 import type { Platform, RenderMode } from '../platform/types'
 
-export type Rect = [number, number, number, number]
+/** x, y, width, height in PDF points. */
+export type WidgetBox = [number, number, number, number]
 
 export type FormFieldSpec = { name: string; page?: number; readOnly?: boolean } & (
   | {
       kind: 'text'
-      rect?: Rect
+      rect?: WidgetBox
       /** More widgets of the same field. */
-      moreRects?: Rect[]
+      moreRects?: WidgetBox[]
       value?: string
       password?: boolean
       multiline?: boolean
       maxLength?: number
       comb?: boolean
     }
-  | { kind: 'checkbox'; rect?: Rect; checked?: boolean }
+  | { kind: 'checkbox'; rect?: WidgetBox; checked?: boolean }
   | { kind: 'radio'; options: string[]; selected?: string }
-  | { kind: 'dropdown' | 'list'; options: string[]; selected?: string[]; multiple?: boolean; rect?: Rect }
-  | { kind: 'button'; rect?: Rect }
+  | {
+      kind: 'dropdown' | 'list'
+      options: string[]
+      selected?: string[]
+      multiple?: boolean
+      rect?: WidgetBox
+    }
+  | { kind: 'button'; rect?: WidgetBox }
 )
 
 /** A PDF with `pages` US Letter pages and the given fields, laid out down the page when no rect is given. */
@@ -37,8 +44,8 @@ export async function makeForm(fields: FormFieldSpec[], pages = 1): Promise<Uint
   for (let i = 0; i < pages; i++) doc.addPage([612, 792])
   const form = doc.getForm()
   let slot = 0
-  const next = (): Rect => [72, 720 - 40 * slot++, 240, 24]
-  const at = ([x, y, width, height]: Rect) => ({ x, y, width, height })
+  const next = (): WidgetBox => [72, 720 - 40 * slot++, 240, 24]
+  const at = ([x, y, width, height]: WidgetBox) => ({ x, y, width, height })
   for (const fieldSpec of fields) {
     const page = doc.getPage(fieldSpec.page ?? 0)
     switch (fieldSpec.kind) {
@@ -127,11 +134,11 @@ export async function makeBrokenForm(breakages: Breakage[]): Promise<Uint8Array>
   const acroForm = doc.catalog.lookup(PDFName.of('AcroForm'), PDFDict)
   const fields = acroForm.lookup(PDFName.of('Fields'), PDFArray)
   const page = doc.getPage(0)
-  const widget = (rect: Rect, extra: Record<string, unknown> = {}) =>
+  const widget = (rect: WidgetBox, extra: Record<string, unknown> = {}) =>
     context.obj({
       Type: 'Annot',
       Subtype: 'Widget',
-      Rect: rect,
+      WidgetBox: rect,
       F: 4,
       ...extra,
     })
@@ -190,15 +197,15 @@ export async function makeBrokenForm(breakages: Breakage[]): Promise<Uint8Array>
   return doc.save()
 }
 
-function asWidget(rect: Rect): Record<string, unknown> {
-  return { Type: 'Annot', Subtype: 'Widget', Rect: rect, F: 4 }
+function asWidget(rect: WidgetBox): Record<string, unknown> {
+  return { Type: 'Annot', Subtype: 'Widget', WidgetBox: rect, F: 4 }
 }
 
 /** Grey levels (0 black to 255 white) of a PDF-space rectangle of page 1, rendered at scale 2. */
 export async function renderArea(
   platform: Pick<Platform, 'renderer' | 'raster'>,
   bytes: Uint8Array,
-  [x, y, width, height]: Rect,
+  [x, y, width, height]: WidgetBox,
   mode: RenderMode = 'storage',
 ): Promise<number[]> {
   const doc = await platform.renderer.load(bytes)

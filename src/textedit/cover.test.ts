@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { type Matrix, multiply } from '../geometry'
 import {
   PasswordRequiredError,
   PDFDict,
@@ -10,7 +11,6 @@ import { pdfText } from '../testing/pdftext'
 import { qpdfCheck } from '../testing/qpdf'
 import { coverAndRetype, parseCoverColour, type RetypeBox } from './cover'
 import { helloContent, makeTextPdf } from './fixtures'
-import { type Matrix, multiply } from './rewrite'
 import { readPageContent } from './streams'
 import { tokenizeContent } from './tokens'
 

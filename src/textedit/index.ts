@@ -1,5 +1,7 @@
 // In-place text editing: content-stream tokens, font decoding, text-run location and replacement, and
 // the cover-and-retype fallback.
+
+export type { Matrix, PdfRect } from '../geometry'
 export { type CoverColour, coverAndRetype, parseCoverColour, type RetypeBox } from './cover'
 export {
   buildFontMap,
@@ -28,8 +30,6 @@ export {
   type EditTarget,
   type GlyphBox,
   type LookupTarget,
-  type Matrix,
-  type Rect,
   type RewriteResult,
   rewriteContent,
   type TextState,

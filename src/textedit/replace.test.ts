@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { PdfRect } from '../geometry'
 import { PasswordRequiredError, PDFDocument, PDFName } from '../platform/docmodel'
 import { makePdf } from '../testing/fixtures'
 import { pdfText } from '../testing/pdftext'
@@ -13,11 +14,10 @@ import {
   text,
 } from './fixtures'
 import { findWordAt, replaceTextRuns, type TextTarget } from './replace'
-import type { Rect } from './rewrite'
 import { readPageContent } from './streams'
 
-const lineRect: Rect = [98, 696, 168, 711]
-const worldRect: Rect = [135.4, 697.6, 166.6, 709.6]
+const lineRect: PdfRect = [98, 696, 168, 711]
+const worldRect: PdfRect = [135.4, 697.6, 166.6, 709.6]
 
 async function contentOf(bytes: Uint8Array, page = 0): Promise<string> {
   const doc = await PDFDocument.load(bytes)
@@ -60,7 +60,7 @@ describe('findWordAt', () => {
     expect((await findWordAt(bytes, 0, [100, 696, 120, 711], 150))?.text).toBe('Hel') // centres 103, 109, 115
   })
 
-  it.each<[string, TextPage[], number, Rect]>([
+  it.each<[string, TextPage[], number, PdfRect]>([
     ['a rectangle without glyphs', [{ content: helloContent }], 0, [0, 0, 50, 50]],
     ['a page that does not exist', [{ content: helloContent }], 3, lineRect],
     ['text drawn by a form XObject', [{ content: '/X1 Do', forms: { X1: helloContent } }], 0, lineRect],

@@ -1,7 +1,9 @@
 // The two page-level operations of in-place editing: the word under a tap, and replacing text runs.
+
+import type { PdfRect } from '../geometry'
 import { loadDocument, type PDFDocument, type PDFPage, saveDocument } from '../platform/docmodel'
 import { buildFontMap, type FallbackFamily, fallbackFamilyFor } from './fonts'
-import { editTarget, type GlyphBox, type LookupTarget, type Rect, rewriteContent } from './rewrite'
+import { editTarget, type GlyphBox, type LookupTarget, rewriteContent } from './rewrite'
 import { readPageSource, storePageContent } from './streams'
 
 export interface OpenOptions {
@@ -20,7 +22,7 @@ export interface WordHit {
 
 /** New text for the glyphs whose centres lie in `rect`. */
 export interface TextTarget {
-  rect: Rect
+  rect: PdfRect
   newText: string
   /** Defaults to "{page}:{position in the page's list}". */
   id?: string
@@ -80,7 +82,7 @@ function wordsOf(glyphs: GlyphBox[]): Word[] {
 export async function findWordAt(
   bytes: Uint8Array,
   pageIndex: number,
-  rect: Rect,
+  rect: PdfRect,
   x: number,
   options: OpenOptions = {},
 ): Promise<WordHit | null> {

@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { type Matrix, multiply, type PdfRect } from '../geometry'
 import { PDFDict, PDFDocument } from '../platform/docmodel'
 import { type FontFixture, helloContent, makeFontDict, monoFont, text, toUnicodeCMap } from './fixtures'
 import { type FontMap, makeFontDecoder } from './fonts'
-import {
-  type EditTarget,
-  editTarget,
-  type GlyphBox,
-  type LookupTarget,
-  type Matrix,
-  multiply,
-  type Rect,
-  rewriteContent,
-} from './rewrite'
+import { type EditTarget, editTarget, type GlyphBox, type LookupTarget, rewriteContent } from './rewrite'
 import { latin1Bytes } from './tokens'
 
 async function fontMap(fonts: Record<string, FontFixture> = { F1: monoFont }): Promise<FontMap> {
@@ -25,9 +17,9 @@ async function fontMap(fonts: Record<string, FontFixture> = { F1: monoFont }): P
 
 // With F1 (500 units wide) at 12 points from (100, 700), every glyph is 6 points wide: Hello spans
 // x 100–130, the space 130–136, World 136–166; every box spans y 697.6–709.6 (700 − 0.2·12, 700 + 0.8·12).
-const worldRect: Rect = [135.4, 697.6, 166.6, 709.6]
-const helloRect: Rect = [99.4, 697.6, 130.6, 709.6]
-const lineRect: Rect = [90, 690, 400, 720]
+const worldRect: PdfRect = [135.4, 697.6, 166.6, 709.6]
+const helloRect: PdfRect = [99.4, 697.6, 130.6, 709.6]
+const lineRect: PdfRect = [90, 690, 400, 720]
 
 async function rewrite(
   content: string,
@@ -38,14 +30,14 @@ async function rewrite(
   return { text: text(result.bytes), changed: result.changed }
 }
 
-async function replace(content: string, rect: Rect, newText: string, fonts?: Record<string, FontFixture>) {
+async function replace(content: string, rect: PdfRect, newText: string, fonts?: Record<string, FontFixture>) {
   const target = editTarget('t', rect, newText)
   return { ...(await rewrite(content, [target], fonts)), target }
 }
 
 async function glyphs(
   content: string,
-  rect: Rect = [-1e6, -1e6, 1e6, 1e6],
+  rect: PdfRect = [-1e6, -1e6, 1e6, 1e6],
   fonts?: Record<string, FontFixture>,
 ) {
   const lookup: LookupTarget = { rect, glyphs: [] }

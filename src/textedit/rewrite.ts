@@ -1,18 +1,13 @@
 // The content rewriter: walks a page's tokens with the graphics and text state, puts every glyph in user
 // space, and either records the glyphs under lookup rectangles or replaces those under edit targets.
+import { type Matrix, multiply, type PdfRect } from '../geometry'
 import { type FontDecoder, type FontMap, splitCodes } from './fonts'
 import { ByteSink, ContentReader, type ContentToken, formatNumber, madeToken, writeTokenInto } from './tokens'
-
-/** x0, y0, x1, y1 in user-space points; corners in either order. */
-export type Rect = [number, number, number, number]
-
-/** [a b c d e f]: (x, y) maps to (a·x + c·y + e, b·x + d·y + f). */
-export type Matrix = [number, number, number, number, number, number]
 
 /** One requested change; the rewrite fills in `done`, `replaced` and `baseFont`. */
 export interface EditTarget {
   id: string
-  rect: Rect
+  rect: PdfRect
   newText: string
   done: boolean
   replaced: boolean
@@ -22,7 +17,7 @@ export interface EditTarget {
 
 /** A rectangle whose glyphs the rewrite records. */
 export interface LookupTarget {
-  rect: Rect
+  rect: PdfRect
   glyphs: GlyphBox[]
 }
 
@@ -55,25 +50,11 @@ export interface RewriteResult {
   changed: boolean
 }
 
-export function editTarget(id: string, rect: Rect, newText: string): EditTarget {
+export function editTarget(id: string, rect: PdfRect, newText: string): EditTarget {
   return { id, rect, newText, done: false, replaced: false, baseFont: undefined }
 }
 
 const identity = (): Matrix => [1, 0, 0, 1, 0, 0]
-
-/** m1 × m2: apply m1, then m2. */
-export function multiply(m1: Matrix, m2: Matrix): Matrix {
-  const [a1, b1, c1, d1, e1, f1] = m1
-  const [a2, b2, c2, d2, e2, f2] = m2
-  return [
-    a1 * a2 + b1 * c2,
-    a1 * b2 + b1 * d2,
-    c1 * a2 + d1 * c2,
-    c1 * b2 + d1 * d2,
-    e1 * a2 + f1 * c2 + e2,
-    e1 * b2 + f1 * d2 + f2,
-  ]
-}
 
 /** translate(tx, 0) × m, in place. */
 function moveAlong(m: Matrix, tx: number): void {
@@ -81,7 +62,7 @@ function moveAlong(m: Matrix, tx: number): void {
   m[5] += tx * m[1]
 }
 
-function contains(rect: Rect, x: number, y: number): boolean {
+function contains(rect: PdfRect, x: number, y: number): boolean {
   const [x0, y0, x1, y1] = rect
   return x >= Math.min(x0, x1) && x <= Math.max(x0, x1) && y >= Math.min(y0, y1) && y <= Math.max(y0, y1)
 }

@@ -1,6 +1,7 @@
 // Draws one page into its layers. A render that a newer one overtakes changes nothing of its page.
+
+import { markBlank } from '../ops/blank'
 import type { Context2D, PageViewport, RasterCanvas, RenderedDocument, RenderedPage } from '../platform/types'
-import { markBlank } from './blank'
 import { baseScale } from './geometry'
 
 export interface PageLayers {

@@ -1,8 +1,8 @@
 // Pointer input on a page's ink layer, by tool: pen, highlighter, redaction drag, text, sign, edit-text.
 import { type RefObject, useRef } from 'react'
 import { useWorkspace } from '../app/useWorkspace'
+import { markInked } from '../ops/blank'
 import type { Context2D, TextItem } from '../platform/types'
-import { markInked } from './blank'
 import { editTextTap, sampleRaster } from './editTextTap'
 import { toLayerPoint } from './geometry'
 import {

@@ -1,6 +1,7 @@
 // Pictures as data URLs: what placed images hold, and how they are decoded for drawing.
-import { toBase64 } from '../app/base64'
+
 import type { DecodedImage, PickedFile, Raster } from '../platform/types'
+import { toBase64 } from './base64'
 
 /** The bytes of a data URL's Base64 part (the text after its first comma). */
 export function dataUrlToBytes(url: string): Uint8Array {
