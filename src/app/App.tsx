@@ -4,6 +4,7 @@ import { FillFormSheet } from '../forms/FillFormSheet'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
 import { BottomBar } from './BottomBar'
+import { BusyOverlay } from './BusyOverlay'
 import { ContextStrip } from './ContextStrip'
 import type { ToolId } from './catalogue'
 import { Dialogs } from './Dialogs'
@@ -93,11 +94,7 @@ export function App({ actions: given = {} }: { actions?: ToolActions }) {
           {status}
         </div>
       )}
-      {busy && (
-        <div className="busy" role="progressbar" aria-label="Working">
-          <div className="spinner" />
-        </div>
-      )}
+      {busy && <BusyOverlay />}
     </div>
   )
 }

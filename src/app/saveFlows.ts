@@ -1,5 +1,6 @@
 // The save sheet's two actions: Save (into the device) and Save As (where the user picks).
-import { errorMessage, outputBaseName, saveAsFile, saveToDevice } from './saving'
+import type { DocumentOperation } from './operations'
+import { outputBaseName, saveAsFile, saveToDevice } from './saving'
 import type { Workspace } from './workspace'
 
 const saveAsMessages = {
@@ -8,29 +9,33 @@ const saveAsMessages = {
   downloads: 'Downloaded your PDF',
 } as const
 
+export const saveAsOperation: DocumentOperation = {
+  label: 'Save As',
+  input: 'built',
+  failure: (message) => ({ status: `Could not save: ${message}`, log: `Save As FAILED: ${message}` }),
+  async run({ bytes, fileName }, _, { platform }) {
+    // The built bytes become the document: the save routine gets its own copy.
+    const { where } = await saveAsFile(platform, bytes.slice(), `${outputBaseName(fileName)}.pdf`)
+    if (where === 'cancelled') return { message: 'Not saved', log: 'Save As cancelled' }
+    return { install: 'saved', bytes, message: saveAsMessages[where], log: `Save As → ${where}` }
+  },
+}
+
+export const saveOperation: DocumentOperation = {
+  label: 'Save',
+  input: 'built',
+  failure: (message) => ({ status: `Could not save: ${message}`, log: `Save FAILED: ${message}` }),
+  async run({ bytes, fileName }, _, { platform }) {
+    const name = `${outputBaseName(fileName)}.pdf`
+    const { label } = await saveToDevice(platform, bytes, name)
+    return { message: `Saved to ${label}: ${name}`, log: `Saved to ${label}` }
+  },
+}
+
 export async function saveAs(ws: Workspace): Promise<void> {
   if (ws.requireDocument()) return
   ws.setScreen('saveSheet', false)
-  try {
-    await ws.runDocumentOperation(async () => {
-      const bytes = await ws.buildOutput()
-      const name = `${outputBaseName(ws.getState().fileName)}.pdf`
-      // replaceDocument takes the built bytes over: the save routine gets its own copy.
-      const { where } = await saveAsFile(ws.platform, bytes.slice(), name)
-      if (where === 'cancelled') {
-        ws.showStatus('Not saved')
-        ws.log.append('Save As cancelled')
-        return
-      }
-      await ws.installSaved(bytes)
-      ws.showStatus(saveAsMessages[where])
-      ws.log.append(`Save As → ${where}`)
-    })
-  } catch (err) {
-    const message = errorMessage(err)
-    ws.showStatus(`Could not save: ${message}`)
-    ws.log.append(`Save As FAILED: ${message}`)
-  }
+  await ws.run(saveAsOperation, undefined)
 }
 
 export async function save(ws: Workspace): Promise<void> {
@@ -40,17 +45,5 @@ export async function save(ws: Workspace): Promise<void> {
     return
   }
   ws.setScreen('saveSheet', false)
-  try {
-    await ws.runDocumentOperation(async () => {
-      const bytes = await ws.buildOutput()
-      const name = `${outputBaseName(ws.getState().fileName)}.pdf`
-      const { label } = await saveToDevice(ws.platform, bytes, name)
-      ws.showStatus(`Saved to ${label}: ${name}`)
-      ws.log.append(`Saved to ${label}`)
-    })
-  } catch (err) {
-    const message = errorMessage(err)
-    ws.showStatus(`Could not save: ${message}`)
-    ws.log.append(`Save FAILED: ${message}`)
-  }
+  await ws.run(saveOperation, undefined)
 }

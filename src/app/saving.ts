@@ -1,6 +1,7 @@
 // How results leave the app: a picked place, the share sheet, an app directory, or a web download.
 
 import { toBase64 } from '../ops/base64'
+import { OperationError } from '../platform/errors'
 import type { Platform } from '../platform/types'
 
 export type SaveWhere = 'picked' | 'cancelled' | 'sheet' | 'downloads'
@@ -37,7 +38,7 @@ export async function saveAsFile(
   }
   const data = toBase64(bytes)
   if (native.isPluginAvailable('SaveDocument')) {
-    const answer = await native.saveDocument({ name, mime: 'application/pdf', data })
+    const answer = await native.saveDocument({ name, mime: 'application/pdf', data }).catch(nativeFailure)
     return { where: answer?.saved === true ? 'picked' : 'cancelled' }
   }
   await shareFromCache(platform, data, name, 'Save or share your PDF')
@@ -64,8 +65,11 @@ async function shareFromCache(
   name: string,
   dialogTitle: string,
 ): Promise<void> {
-  const { uri } = await platform.native.writeFile({ path: name, data, directory: 'cache', recursive: true })
-  await platform.native.share({ title: name, url: uri, dialogTitle })
+  const { native } = platform
+  const { uri } = await native
+    .writeFile({ path: name, data, directory: 'cache', recursive: true })
+    .catch(nativeFailure)
+  await native.share({ title: name, url: uri, dialogTitle }).catch(nativeFailure)
 }
 
 const deviceDirectories = [
@@ -90,12 +94,11 @@ export async function saveToDevice(platform: Platform, bytes: Uint8Array, name: 
     }
   }
   const message = last instanceof Error ? last.message : last ? String(last) : ''
-  throw new Error(message || 'Could not write the file')
+  throw new OperationError(message || 'Could not write the file')
 }
 
-/** An error's message for the user, or "error" when it has none. */
-export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message || 'error'
-  if (typeof err === 'string' && err) return err
-  return 'error'
+/** The native shell's own words for a failed call, or "error" when it gives none. */
+function nativeFailure(err: unknown): never {
+  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
+  throw new OperationError(message || 'error', { cause: err })
 }

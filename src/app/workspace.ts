@@ -4,14 +4,15 @@
 import { isBlankLayer } from '../ops/blank'
 import { loadImage, readFileAsDataUrl } from '../ops/images'
 import {
+  CancelledError,
   DamagedPdfError,
+  isCancellation,
   NotAPdfError,
+  OperationError,
   PasswordNeededError,
-  type PickedFile,
-  type Platform,
-  type RasterCanvas,
-  type RenderedDocument,
-} from '../platform/types'
+  userMessage,
+} from '../platform/errors'
+import type { PickedFile, Platform, RasterCanvas, RenderedDocument } from '../platform/types'
 import type { WordHit } from '../textedit'
 import { ActivityLog } from './activityLog'
 import {
@@ -27,6 +28,7 @@ import {
   type TextOptions,
   type Tool,
 } from './markup'
+import type { DocumentOperation, OperationOutcome, OperationProgress } from './operations'
 import { StatusLine } from './statusLine'
 
 export type OverlayLayer = RasterCanvas
@@ -71,6 +73,8 @@ export interface WorkspaceState {
   /** The open file needed a user password; a saved copy carries none. */
   passwordProtected: boolean
   busy: boolean
+  /** The document operation that holds `busy`, for the busy overlay; null otherwise. */
+  operation: OperationProgress | null
   status: string
   color: string
   zoom: number
@@ -118,6 +122,7 @@ export const initialState: WorkspaceState = {
   replacedSinceOpen: false,
   passwordProtected: false,
   busy: false,
+  operation: null,
   status: '',
   color: '#111827',
   zoom: 1,
@@ -166,6 +171,8 @@ export class Workspace {
   /** The user password of the open file, for the document model's decryption. */
   private password: string | undefined
   private dialogResolve: ((answer: DialogAnswer) => void) | null = null
+  /** Aborts the running operation. */
+  private cancel: AbortController | null = null
 
   constructor(readonly platform: Platform) {
     this.log = new ActivityLog(platform.clock)
@@ -407,7 +414,7 @@ export class Workspace {
   async buildOutput(): Promise<Uint8Array> {
     // The lists and layers as they are now; edits made while this runs are not seen.
     const { bytes, doc, texts, sigs, overlayLayers } = this.state
-    if (!bytes) throw new Error('no document is open')
+    if (!bytes) throw new OperationError('no document is open')
     const { applyTextEdits, composeOverlays, fillForm, flattenCoveredFields, readFormValues, stampLayers } =
       await pipeline()
     // Each composed layer is scanned once; blank ones are left out of the later steps.
@@ -431,16 +438,84 @@ export class Workspace {
   }
 
   /**
-   * Runs a document operation: busy raised before the first wait and lowered in every outcome.
-   * Errors go back to the caller, which reports them in its own words.
+   * Runs a document operation, the one road for all of them: refused while another runs; `busy` raised
+   * before the first wait and lowered in every outcome; progress and Cancel on the busy overlay; a result
+   * whose document was closed or replaced meanwhile is dropped; otherwise it is installed, its message
+   * shown and its log line written. A failure becomes the operation's own sentence.
    */
-  async runDocumentOperation<T>(work: () => Promise<T>): Promise<T> {
-    this.set({ busy: true })
-    try {
-      return await work()
-    } finally {
-      this.set({ busy: false })
+  async run<P>(op: DocumentOperation<P>, params: P): Promise<OperationOutcome> {
+    if (this.state.busy || this.cancel) {
+      this.showStatus(`Wait until ${this.state.operation?.label ?? 'the current work'} is done`)
+      return 'refused'
     }
+    if (op.input !== 'none' && this.requireDocument()) return 'refused'
+    const controller = new AbortController()
+    this.cancel = controller
+    const { doc: startDoc, fileName } = this.state
+    const cancellable = op.cancellable === true
+    this.set({
+      busy: true,
+      operation: { label: op.label, fraction: null, note: '', cancellable, cancelling: false },
+    })
+    let lastNote = ''
+    const progress = (fraction: number | null, note = '') => {
+      const current = this.state.operation
+      if (this.cancel !== controller || !current || controller.signal.aborted) return
+      const f = fraction === null ? null : Math.min(1, Math.max(0, fraction))
+      // Redraw for a new note or a visible step of the bar, not for every tiny advance.
+      if (note === current.note && (f === null) === (current.fraction === null)) {
+        if (f === null || Math.abs(f - (current.fraction ?? 0)) < 0.005) return
+      }
+      this.set({ operation: { ...current, fraction: f, note } })
+      if (note && note !== lastNote) this.showStatus(note)
+      lastNote = note
+    }
+    try {
+      const bytes =
+        op.input === 'built'
+          ? await this.buildOutput()
+          : op.input === 'working'
+            ? this.state.bytes!.slice()
+            : new Uint8Array(0)
+      if (controller.signal.aborted) throw new CancelledError()
+      const password = op.input === 'working' ? this.password : undefined
+      const result = await op.run({ bytes, fileName, password }, params, {
+        platform: this.platform,
+        signal: controller.signal,
+        progress,
+      })
+      if (controller.signal.aborted) throw new CancelledError()
+      if (op.input !== 'none' && this.state.doc !== startDoc) {
+        this.log.append(`${op.label} dropped: the document changed while it ran`)
+        return 'dropped'
+      }
+      if (result.install === 'replace') await this.replaceDocument(result.bytes)
+      else if (result.install === 'saved') await this.installSaved(result.bytes)
+      if (result.message) this.showStatus(result.message)
+      if (result.log) this.log.append(result.log)
+      return 'done'
+    } catch (err) {
+      if (isCancellation(err)) {
+        this.showStatus('Cancelled')
+        this.log.append(`${op.label} cancelled`)
+        return 'cancelled'
+      }
+      const said = op.failure?.(userMessage(err))
+      if (said?.status) this.showStatus(said.status)
+      this.log.append(said?.log ?? `${op.label} FAILED: ${userMessage(err)}`)
+      return 'failed'
+    } finally {
+      if (this.cancel === controller) this.cancel = null
+      this.set({ busy: false, operation: null })
+    }
+  }
+
+  /** The busy overlay's Cancel: the running operation stops at its next check. */
+  cancelOperation = (): void => {
+    const current = this.state.operation
+    if (!this.cancel || !current?.cancellable || current.cancelling) return
+    this.cancel.abort()
+    this.set({ operation: { ...current, cancelling: true } })
   }
 
   // ---- view settings and tools ----

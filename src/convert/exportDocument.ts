@@ -1,5 +1,6 @@
 // The Convert tool: every export starts from the built output and leaves through the save routines.
-import { errorMessage, outputBaseName, saveAsFile } from '../app/saving'
+import type { DocumentOperation, OperationContext, OperationInput } from '../app/operations'
+import { outputBaseName, saveAsFile } from '../app/saving'
 import type { Workspace } from '../app/workspace'
 
 export type ExportId = 'docx' | 'txt' | 'images' | 'html' | 'pdfa2' | 'pdfa1' | 'pdfa3' | 'pdf'
@@ -9,12 +10,11 @@ interface ExportResult {
   message: string | null
 }
 
-type Exporter = (ws: Workspace, base: string) => Promise<ExportResult>
+type Exporter = (input: OperationInput, base: string, ctx: OperationContext) => Promise<ExportResult>
 
 const exporters: Partial<Record<ExportId, Exporter>> = {
-  async pdf(ws, base) {
-    const bytes = await ws.buildOutput()
-    const { where } = await saveAsFile(ws.platform, bytes, `${base}-lumivane.pdf`)
+  async pdf({ bytes }, base, { platform }) {
+    const { where } = await saveAsFile(platform, bytes, `${base}-lumivane.pdf`)
     return { message: where === 'cancelled' ? null : 'Exported a PDF copy' }
   },
 }
@@ -24,20 +24,21 @@ export function canExport(id: ExportId): boolean {
   return id in exporters
 }
 
+export const exportOperation: DocumentOperation<ExportId> = {
+  label: 'Convert',
+  input: 'built',
+  cancellable: true,
+  failure: (message) => ({ status: `Convert failed: ${message}`, log: `Convert FAILED: ${message}` }),
+  async run(input, id, ctx) {
+    const exporter = exporters[id]
+    if (!exporter) return {}
+    const { message } = await exporter(input, outputBaseName(input.fileName), ctx)
+    return { message: message ?? 'Not saved', log: `Convert → ${id}` }
+  },
+}
+
 export async function exportDocument(ws: Workspace, id: ExportId): Promise<void> {
-  if (ws.requireDocument()) return
-  const exporter = exporters[id]
-  if (!exporter) return
+  if (ws.requireDocument() || !canExport(id)) return
   ws.setToolSheet(null)
-  try {
-    await ws.runDocumentOperation(async () => {
-      const { message } = await exporter(ws, outputBaseName(ws.getState().fileName))
-      ws.showStatus(message ?? 'Not saved')
-      ws.log.append(`Convert → ${id}`)
-    })
-  } catch (err) {
-    const message = errorMessage(err)
-    ws.showStatus(`Convert failed: ${message}`)
-    ws.log.append(`Convert FAILED: ${message}`)
-  }
+  await ws.run(exportOperation, id)
 }

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react'
 import { useFocusTrap } from '../app/focusTrap'
 import { useWorkspace, useWs } from '../app/useWorkspace'
+import { userMessage } from '../platform/errors'
 import type { FieldInfo } from './formValues'
 
 export type SheetValue = string | boolean | string[]
@@ -25,6 +26,7 @@ export function FillFormSheet({
   const ws = useWorkspace()
   const bytes = useWs((s) => s.bytes)
   const [fields, setFields] = useState<FieldInfo[] | null>(null)
+  const [readError, setReadError] = useState<string | null>(null)
   const [values, setValues] = useState<Map<string, SheetValue>>(new Map())
   const touched = useRef(new Set<string>())
   const box = useRef<HTMLDivElement>(null)
@@ -36,6 +38,7 @@ export function FillFormSheet({
     if (!bytes) return
     let current = true
     setFields(null)
+    setReadError(null)
     listFields(bytes).then(
       (list) => {
         if (!current) return
@@ -43,8 +46,8 @@ export function FillFormSheet({
         setValues(initialSheetValues(list))
         touched.current = new Set()
       },
-      () => {
-        // Unreadable: the sheet keeps showing that it is reading.
+      (err: unknown) => {
+        if (current) setReadError(userMessage(err))
       },
     )
     return () => {
@@ -78,7 +81,12 @@ export function FillFormSheet({
         <button type="button" className="btn wide detect" onClick={onDetect}>
           ✨ Auto-detect fields
         </button>
-        {fields === null && <p className="sheet-note">Reading form…</p>}
+        {fields === null && readError === null && <p className="sheet-note">Reading form…</p>}
+        {readError !== null && (
+          <p className="sheet-note" role="alert">
+            Could not read the form fields: {readError}
+          </p>
+        )}
         {fields !== null && supported.length === 0 && (
           <p className="sheet-note">
             This PDF has no fillable form fields yet. Tap <b>✨ Auto-detect fields</b> to find blanks and

@@ -17,7 +17,6 @@ import { makePdf } from '../testing/fixtures'
 import { qpdfCheck } from '../testing/qpdf'
 import {
   above,
-  autoDetectFailedMessage,
   autoDetectMessage,
   createDetectedFields,
   detectBlankFields,
@@ -116,14 +115,6 @@ describe('status texts', () => {
     [2, 'Added 2 fields — tap one on the page to type'],
   ])('%i candidates: %s', (n, text) => {
     expect(autoDetectMessage(n)).toBe(text)
-  })
-
-  it('reports a failure with its message, or "error" without one', () => {
-    expect(autoDetectFailedMessage(new Error('the file is damaged'))).toBe(
-      'Auto-detect failed: the file is damaged',
-    )
-    expect(autoDetectFailedMessage(new Error(''))).toBe('Auto-detect failed: error')
-    expect(autoDetectFailedMessage('boom')).toBe('Auto-detect failed: error')
   })
 })
 

@@ -75,11 +75,6 @@ export function autoDetectMessage(n: number): string {
 }
 
 /** The status text when auto-detection fails. */
-export function autoDetectFailedMessage(err: unknown): string {
-  const message = err instanceof Error ? err.message : ''
-  return `Auto-detect failed: ${message || 'error'}`
-}
-
 // ---- shapes ---------------------------------------------------------------------------------------
 
 function isMatrix(value: unknown): value is ArrayLike<number> {

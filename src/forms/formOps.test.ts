@@ -42,13 +42,17 @@ describe('applyFormSheet', () => {
     expect(text).not.toContain('also typed')
   })
 
-  it('leaves the document as it was when filling fails, without a message', async () => {
+  it('leaves the document as it was when filling fails, and says so', async () => {
     const ws = await open(await form())
     const before = ws.getState()
     // A build that fails: the working bytes are not a PDF the document model can read.
     ;(ws as unknown as { set(p: object): void }).set({ bytes: new TextEncoder().encode('%PDF-1.7 broken') })
     await applyFormSheet(ws, new Map([['Name', 'x']]))
-    expect(ws.getState()).toMatchObject({ doc: before.doc, status: '', busy: false })
+    expect(ws.getState()).toMatchObject({
+      doc: before.doc,
+      status: 'Could not fill the form: the file is damaged and has no document catalog',
+      busy: false,
+    })
   })
 })
 
@@ -67,7 +71,7 @@ describe('autoDetectFields', () => {
     const ws = await open(await makePdf())
     ;(ws as unknown as { set(p: object): void }).set({ bytes: new TextEncoder().encode('%PDF-1.7 broken') })
     await autoDetectFields(ws)
-    expect(ws.getState().status).toMatch(/^Auto-detect failed: /)
+    expect(ws.getState().status).toBe('Auto-detect failed: the file is damaged and has no document catalog')
     expect(ws.getState().busy).toBe(false)
   })
 

@@ -3,9 +3,7 @@ import { expect, it } from 'vitest'
 import { corpusBytes, corpusManifest, corpusPath, describeCorpus } from '../testing/corpus'
 import { qpdfCheck } from '../testing/qpdf'
 import {
-  DocumentLoadError,
   loadDocument,
-  PasswordRequiredError,
   type PDFDocument,
   PDFName,
   PDFRawStream,
@@ -13,6 +11,7 @@ import {
   PDFTextField,
   saveDocument,
 } from './docmodel'
+import { AppError, PasswordNeededError } from './errors'
 
 const manifest = corpusManifest()
 const readable = manifest.filter((e) => e.category !== 'broken')
@@ -100,7 +99,7 @@ describeCorpus('loadDocument and saveDocument on the corpus', () => {
       ['not-it', true],
     ] as const) {
       const err = await loadDocument(bytes, { password }).catch((e: unknown) => e)
-      expect(err).toBeInstanceOf(PasswordRequiredError)
+      expect(err).toBeInstanceOf(PasswordNeededError)
       expect(err).toMatchObject({ wrongPassword })
     }
     for (const password of [passwordOf(file), ownerPassword]) {
@@ -122,13 +121,14 @@ describeCorpus('loadDocument and saveDocument on the corpus', () => {
   })
 
   it.each(broken.map((e) => [e.file, e] as const))(
-    '%s opens or fails with DocumentLoadError',
+    '%s opens or fails with a damaged-file error',
     async (file, entry) => {
       let doc: PDFDocument
       try {
         doc = await loadDocument(corpusBytes(file))
       } catch (err) {
-        expect(err).toBeInstanceOf(DocumentLoadError)
+        expect(err).toBeInstanceOf(AppError)
+        expect((err as AppError).kind).toMatch(/^(damaged|not-a-pdf|unsupported)$/)
         return
       }
       expect(doc.getPageCount()).toBe(entry.pages)

@@ -10,11 +10,9 @@ import { qpdfCheck } from '../testing/qpdf'
 import {
   assertEncodable,
   canEncode,
-  DocumentLoadError,
   decodePDFRawStream,
   encodingFailureOf,
   loadDocument,
-  PasswordRequiredError,
   PDFDict,
   PDFDocument,
   PDFName,
@@ -22,8 +20,8 @@ import {
   PDFRef,
   StandardFonts,
   saveDocument,
-  UnencodableTextError,
 } from './docmodel'
+import { DamagedPdfError, NotAPdfError, PasswordNeededError, UnencodableTextError } from './errors'
 
 // ---- fixtures -------------------------------------------------------------------------------------
 
@@ -214,33 +212,40 @@ describe('loadDocument', () => {
     expect(doc.getPageCount()).toBe(1)
   })
 
-  const notAPdf = 'The file is not a PDF.'
-  const badTree = 'The PDF is damaged: its page tree cannot be read.'
+  const notAPdf = [NotAPdfError, 'it is not a PDF'] as const
+  const badTree = [DamagedPdfError, 'the file is damaged and its page tree cannot be read'] as const
   const catalog = '<< /Type /Catalog /Pages 2 0 R >>'
   it.each([
-    ['an empty file', '', notAPdf],
-    ['text', 'Dear reader, this is not a PDF.', notAPdf],
-    ['a header and nothing else', '%PDF-1.7\n%%EOF\n', 'The PDF is damaged: it has no document catalog.'],
-    ['a root that is not a catalog', text(buildPdf(['<< /Type /Pages /Kids [] /Count 0 >>'])), badTree],
+    ['an empty file', '', ...notAPdf],
+    ['text', 'Dear reader, this is not a PDF.', ...notAPdf],
+    [
+      'a header and nothing else',
+      '%PDF-1.7\n%%EOF\n',
+      DamagedPdfError,
+      'the file is damaged and has no document catalog',
+    ],
+    ['a root that is not a catalog', text(buildPdf(['<< /Type /Pages /Kids [] /Count 0 >>'])), ...badTree],
     [
       'a catalog without pages',
       text(buildPdf([catalog, '<< /Type /Pages /Kids [] /Count 0 >>'])),
-      'The PDF has no pages.',
+      DamagedPdfError,
+      'the file has no pages',
     ],
     [
       'a page tree that contains itself',
       text(buildPdf([catalog, '<< /Type /Pages /Kids [2 0 R] /Count 1 >>'])),
-      badTree,
+      ...badTree,
     ],
     [
       'a damaged trailer dictionary',
       text(buildPdf([catalog, ...onePage.slice(1)])).replace('trailer\n<<', 'trailer\n<'),
-      'The PDF is damaged and cannot be opened.',
+      DamagedPdfError,
+      'the file is damaged',
     ],
-  ])('rejects %s with DocumentLoadError', async (_, content, message) => {
+  ])('rejects %s with its kind of error', async (_, content, kind, message) => {
     const err = await loadDocument(latin1(content)).catch((e: unknown) => e)
-    expect(err).toBeInstanceOf(DocumentLoadError)
-    expect(err).toMatchObject({ name: 'DocumentLoadError', message })
+    expect(err).toBeInstanceOf(kind)
+    expect(err).toMatchObject({ message })
   })
 })
 
@@ -269,8 +274,8 @@ describe('loadDocument on encrypted files', () => {
     const err = await loadDocument(encryptedPdf(r2('user-pw', 'owner-pw'), plain), { password }).catch(
       (e) => e,
     )
-    expect(err).toBeInstanceOf(PasswordRequiredError)
-    expect(err).toMatchObject({ name: 'PasswordRequiredError', wrongPassword })
+    expect(err).toBeInstanceOf(PasswordNeededError)
+    expect(err).toMatchObject({ wrongPassword })
   })
 
   it.each(['user-pw', 'owner-pw'])('opens a user-password file with %s', async (password) => {

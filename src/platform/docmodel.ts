@@ -20,6 +20,13 @@ import {
   StandardFontEmbedder,
   StandardFonts,
 } from '@cantoo/pdf-lib'
+import {
+  DamagedPdfError,
+  NotAPdfError,
+  PasswordNeededError,
+  UnencodableTextError,
+  UnsupportedPdfError,
+} from './errors'
 
 // The library's names that the app uses; nothing else of it leaves this file.
 export {
@@ -57,6 +64,7 @@ export {
   StandardFontEmbedder,
   StandardFonts,
 } from '@cantoo/pdf-lib'
+export { DamagedPdfError, NotAPdfError, PasswordNeededError, UnencodableTextError, UnsupportedPdfError }
 
 /** A standard-14 font, as the enum member or its name. */
 export type StandardFontName = StandardFonts | `${StandardFonts}`
@@ -75,39 +83,6 @@ export interface SaveDocumentOptions {
   useObjectStreams?: boolean
 }
 
-/** The document is encrypted and its user password is missing or wrong. */
-export class PasswordRequiredError extends Error {
-  override readonly name = 'PasswordRequiredError'
-  constructor(readonly wrongPassword: boolean) {
-    super(wrongPassword ? 'The password is incorrect.' : 'This document is protected by a password.')
-  }
-}
-
-/** The bytes are not a PDF that can be opened. */
-export class DocumentLoadError extends Error {
-  override readonly name = 'DocumentLoadError'
-}
-
-/** Text holds a character the font cannot show. */
-export class UnencodableTextError extends Error {
-  override readonly name = 'UnencodableTextError'
-  readonly codePoint: number
-
-  constructor(
-    /** Encoding (WinAnsi, Symbol, ZapfDingbats) or, for embedded fonts, the font name. */
-    readonly encoding: string,
-    readonly char: string,
-    /** Index of `char` in the text, in UTF-16 code units. */
-    readonly index: number,
-    readonly fieldName?: string,
-  ) {
-    const codePoint = char.codePointAt(0) ?? 0
-    const where = fieldName === undefined ? '' : ` in field "${fieldName}"`
-    super(`${encoding} cannot encode "${char}" (0x${codePoint.toString(16).padStart(4, '0')})${where}`)
-    this.codePoint = codePoint
-  }
-}
-
 export async function loadDocument(bytes: Uint8Array, opts: LoadDocumentOptions = {}): Promise<PDFDocument> {
   // Parsing yields to the event loop, so it works on a private copy (Buffer#slice would share memory).
   const copy = new Uint8Array(bytes)
@@ -116,12 +91,12 @@ export async function loadDocument(bytes: Uint8Array, opts: LoadDocumentOptions 
   try {
     doc = await parse(copy, password ?? '', updateMetadata)
   } catch (err) {
-    if (!password || !(err instanceof PasswordRequiredError)) throw err
+    if (!password || !(err instanceof PasswordNeededError)) throw err
     // A password that does not match may be unneeded: the file may open with the empty one.
     try {
       doc = await parse(copy, '', updateMetadata)
     } catch (retryErr) {
-      throw retryErr instanceof PasswordRequiredError ? err : retryErr
+      throw retryErr instanceof PasswordNeededError ? err : retryErr
     }
   }
   assertReadable(doc)
@@ -141,25 +116,24 @@ async function parse(bytes: Uint8Array, password: string, updateMetadata: boolea
 function translateLoadError(err: unknown, password: string): Error {
   // The security handler reports passwords with plain errors; these are its messages.
   const message = err instanceof Error ? err.message : String(err)
-  if (message === 'NEEDS PASSWORD') return new PasswordRequiredError(false)
-  if (message === 'Password incorrect') return new PasswordRequiredError(password !== '')
-  let plain = 'The PDF is damaged and cannot be opened.'
-  if (err instanceof MissingPDFHeaderError) plain = 'The file is not a PDF.'
-  else if (/encryption|key length/i.test(message))
-    plain = 'The PDF uses an encryption method that is not supported.'
-  return new DocumentLoadError(plain, { cause: err })
+  if (message === 'NEEDS PASSWORD') return new PasswordNeededError(false)
+  if (message === 'Password incorrect') return new PasswordNeededError(password !== '')
+  if (err instanceof MissingPDFHeaderError) return new NotAPdfError(undefined, { cause: err })
+  if (/encryption|key length/i.test(message))
+    return new UnsupportedPdfError('it uses an encryption method that is not supported', { cause: err })
+  return new DamagedPdfError(undefined, { cause: err })
 }
 
 function assertReadable(doc: PDFDocument): void {
   if (!(doc.catalog instanceof PDFDict))
-    throw new DocumentLoadError('The PDF is damaged: it has no document catalog.')
+    throw new DamagedPdfError('the file is damaged and has no document catalog')
   let pages: number
   try {
     pages = doc.getPageCount()
   } catch (err) {
-    throw new DocumentLoadError('The PDF is damaged: its page tree cannot be read.', { cause: err })
+    throw new DamagedPdfError('the file is damaged and its page tree cannot be read', { cause: err })
   }
-  if (pages === 0) throw new DocumentLoadError('The PDF has no pages.')
+  if (pages === 0) throw new DamagedPdfError('the file has no pages')
 }
 
 /**

@@ -2,6 +2,8 @@
 // a native and a Node implementation; the composition root picks one set.
 import type { UnicodeFontSource } from './unicodeFontSource'
 
+export { DamagedPdfError, NotAPdfError, PasswordNeededError } from './errors'
+
 /** A 2D drawing context; the browser's and the Node canvas' share this shape. */
 export type Context2D = CanvasRenderingContext2D
 
@@ -148,27 +150,6 @@ export interface FormPresenter {
     viewport: PageViewport
     annotations: AnnotationData[]
   }): Promise<void>
-}
-
-export class PasswordNeededError extends Error {
-  override name = 'PasswordNeededError'
-  constructor(readonly wrongPassword: boolean) {
-    super(wrongPassword ? 'the password is wrong' : 'it needs a password')
-  }
-}
-
-export class NotAPdfError extends Error {
-  override name = 'NotAPdfError'
-  constructor(message = 'it is not a PDF') {
-    super(message)
-  }
-}
-
-export class DamagedPdfError extends Error {
-  override name = 'DamagedPdfError'
-  constructor(message = 'the file is damaged') {
-    super(message)
-  }
 }
 
 /** A file the user picked: its name, type and content. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { type Matrix, multiply } from '../geometry'
 import {
-  PasswordRequiredError,
+  PasswordNeededError,
   PDFDict,
   PDFDocument,
   PDFName,
@@ -224,7 +224,7 @@ describe('coverAndRetype', () => {
 
   it('needs the password of an encrypted document', async () => {
     const bytes = await makeTextPdf([{ content: helloContent }], { userPassword: 'secret' })
-    await expect(coverAndRetype(bytes, [oldWord])).rejects.toBeInstanceOf(PasswordRequiredError)
+    await expect(coverAndRetype(bytes, [oldWord])).rejects.toBeInstanceOf(PasswordNeededError)
     const out = await coverAndRetype(bytes, [oldWord], new Set(), { password: 'secret' })
     expect(qpdfCheck(out).ok).toBe(true)
   })

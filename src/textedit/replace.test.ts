@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PdfRect } from '../geometry'
-import { PasswordRequiredError, PDFDocument, PDFName } from '../platform/docmodel'
+import { PasswordNeededError, PDFDocument, PDFName } from '../platform/docmodel'
 import { makePdf } from '../testing/fixtures'
 import { pdfText } from '../testing/pdftext'
 import { qpdfCheck } from '../testing/qpdf'
@@ -83,7 +83,7 @@ describe('findWordAt', () => {
   it('reads an encrypted document with its password', async () => {
     const bytes = await makeTextPdf([{ content: helloContent }], { userPassword: 'secret' })
     expect((await findWordAt(bytes, 0, lineRect, 150, { password: 'secret' }))?.text).toBe('World')
-    await expect(findWordAt(bytes, 0, lineRect, 150)).rejects.toBeInstanceOf(PasswordRequiredError)
+    await expect(findWordAt(bytes, 0, lineRect, 150)).rejects.toBeInstanceOf(PasswordNeededError)
   })
 
   it('finds text drawn by the document model in a standard font', async () => {
