@@ -4,10 +4,11 @@ import { createRoot } from 'react-dom/client'
 import { App } from './app/App'
 import { WorkspaceContext } from './app/useWorkspace'
 import { Workspace } from './app/workspace'
+import { createWorkerEngine } from './ops/engineBrowser'
 import { createBrowserPlatform } from './platform/browser'
 import './styles.css'
 
-const workspace = new Workspace(createBrowserPlatform())
+const workspace = new Workspace(createBrowserPlatform(), { engine: createWorkerEngine() })
 // Handle for browser tests and benchmarks.
 ;(window as unknown as { lumivane: unknown }).lumivane = { workspace }
 

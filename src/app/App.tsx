@@ -19,7 +19,6 @@ import { ZoomBar } from './ZoomBar'
 
 // Form filling and detection come with the document model, loaded on first use.
 const formOps = () => import('../forms/formOps')
-const formValues = () => import('../forms/formValues')
 
 export const pdfAccept = 'application/pdf,.pdf'
 export const imageAccept = 'image/*'
@@ -40,7 +39,7 @@ export function App({ actions: given = {} }: { actions?: ToolActions }) {
   const signaturePad = useWs((s) => s.screens.signaturePad && s.doc !== null)
   const formsPanel = useWs((s) => s.screens.formsPanel && s.doc !== null)
   const readFields = useCallback(
-    async (bytes: Uint8Array) => (await formValues()).listFields(bytes, { password: ws.documentPassword }),
+    async (bytes: Uint8Array) => (await ws.engine()).listFields(bytes, ws.documentPassword),
     [ws],
   )
   const [theme, setTheme] = useState(() => ws.platform.theme.current())

@@ -8,7 +8,11 @@ import { Workspace } from './workspace'
 
 vi.mock('../textedit', async (importOriginal) => {
   const real = await importOriginal<typeof import('../textedit')>()
-  return { ...real, replaceTextRuns: vi.fn(real.replaceTextRuns), coverAndRetype: vi.fn(real.coverAndRetype) }
+  return {
+    ...real,
+    replaceTextRunsIn: vi.fn(real.replaceTextRunsIn),
+    coverAndRetypeIn: vi.fn(real.coverAndRetypeIn),
+  }
 })
 
 async function openHello() {
@@ -39,24 +43,25 @@ describe('buildOutput with edit-text boxes', () => {
     const text = pdfText(out)
     expect(text).toContain('Hello Earth')
     expect(text).not.toContain('World')
-    expect(textedit.coverAndRetype).not.toHaveBeenCalled()
+    expect(textedit.coverAndRetypeIn).not.toHaveBeenCalled()
   })
 
   it('covers and retypes in Helvetica when replacement fails as a whole', async () => {
-    vi.mocked(textedit.replaceTextRuns).mockRejectedValueOnce(new Error('engine failed'))
+    vi.mocked(textedit.replaceTextRunsIn).mockImplementationOnce(() => {
+      throw new Error('engine failed')
+    })
     const ws = await openHello()
     await editWorld(ws, 'Earth')
     const out = await ws.buildOutput()
     expect(qpdfCheck(out).ok).toBe(true)
-    const [, boxes, changed] = vi.mocked(textedit.coverAndRetype).mock.calls.at(-1)!
+    const [, boxes, changed] = vi.mocked(textedit.coverAndRetypeIn).mock.calls.at(-1)!
     expect(boxes.map((b) => [b.text, b.family])).toEqual([['Earth', 'Helvetica']])
     expect([...(changed ?? [])]).toEqual([])
     expect(pdfText(out)).toContain('Earth')
   })
 
   it('retypes an unreplaced box in the family its result names', async () => {
-    vi.mocked(textedit.replaceTextRuns).mockImplementationOnce(async (bytes, byPage) => ({
-      bytes,
+    vi.mocked(textedit.replaceTextRunsIn).mockImplementationOnce((_, byPage) => ({
       changedPages: new Set(),
       results: new Map(
         [...byPage.values()]
@@ -67,7 +72,7 @@ describe('buildOutput with edit-text boxes', () => {
     const ws = await openHello()
     await editWorld(ws, 'Earth')
     await ws.buildOutput()
-    const [, boxes] = vi.mocked(textedit.coverAndRetype).mock.calls.at(-1)!
+    const [, boxes] = vi.mocked(textedit.coverAndRetypeIn).mock.calls.at(-1)!
     expect(boxes.map((b) => b.family)).toEqual(['Times'])
   })
 

@@ -14,6 +14,10 @@ async function openWorkspace(pages = 1) {
 /** An operation whose run waits for the test to let it finish, and records what it was given. */
 function gatedOperation(overrides: Partial<DocumentOperation<string>> = {}) {
   let release: (result: OperationResult | Error) => void = () => {}
+  let running: () => void = () => {}
+  const started = new Promise<void>((resolve) => {
+    running = resolve
+  })
   const seen: Array<{ input: OperationInput; params: string; ctx: OperationContext }> = []
   const op: DocumentOperation<string> = {
     label: 'Test op',
@@ -21,17 +25,18 @@ function gatedOperation(overrides: Partial<DocumentOperation<string>> = {}) {
     failure: (message) => ({ status: `Test failed: ${message}`, log: `Test FAILED: ${message}` }),
     run: (input, params, ctx) => {
       seen.push({ input, params, ctx })
-      return new Promise((resolve, reject) => {
+      const result = new Promise<OperationResult>((resolve, reject) => {
         release = (r) => (r instanceof Error ? reject(r) : resolve(r))
       })
+      running()
+      return result
     },
     ...overrides,
   }
-  return { op, seen, finish: (r: OperationResult | Error) => release(r) }
+  return { op, seen, started, finish: (r: OperationResult | Error) => release(r) }
 }
 
 const lastLog = (ws: Workspace) => ws.log.all().at(-1)?.slice(10)
-const tick = () => new Promise((r) => setTimeout(r, 0))
 
 describe('Workspace.run', () => {
   it('holds busy while the operation runs and lowers it in every outcome', async () => {
@@ -42,9 +47,9 @@ describe('Workspace.run', () => {
     ]
     for (const outcome of outcomes) {
       const ws = await openWorkspace()
-      const { op, finish } = gatedOperation()
+      const { op, started, finish } = gatedOperation()
       const running = ws.run(op, 'x')
-      await tick()
+      await started
       expect(ws.getState()).toMatchObject({ busy: true, operation: { label: 'Test op', fraction: null } })
       finish(outcome)
       await running
@@ -57,7 +62,7 @@ describe('Workspace.run', () => {
     const first = gatedOperation()
     const second = gatedOperation()
     const running = ws.run(first.op, 'one')
-    await tick()
+    await first.started
     expect(await ws.run(second.op, 'two')).toBe('refused')
     expect(second.seen).toEqual([])
     expect(ws.getState().status).toBe('Wait until Test op is done')
@@ -78,9 +83,9 @@ describe('Workspace.run', () => {
 
   it('gives the working bytes as a copy, with the file name', async () => {
     const ws = await openWorkspace()
-    const { op, seen, finish } = gatedOperation()
+    const { op, seen, started, finish } = gatedOperation()
     const running = ws.run(op, 'p')
-    await tick()
+    await started
     const [{ input, params }] = seen
     expect(params).toBe('p')
     expect(input.fileName).toBe('a.pdf')
@@ -106,9 +111,9 @@ describe('Workspace.run', () => {
   ])('turns %s into one sentence in its own words', async (error, status) => {
     const ws = await openWorkspace()
     const before = ws.getState()
-    const { op, finish } = gatedOperation()
+    const { op, started, finish } = gatedOperation()
     const running = ws.run(op, 'x')
-    await tick()
+    await started
     finish(error)
     expect(await running).toBe('failed')
     expect(ws.getState()).toMatchObject({ status, doc: before.doc, bytes: before.bytes, dirty: false })
@@ -148,9 +153,9 @@ describe('Workspace.run', () => {
 
   it('drops a result whose document was closed or replaced while it ran', async () => {
     const ws = await openWorkspace()
-    const { op, finish } = gatedOperation()
+    const { op, started, finish } = gatedOperation()
     const running = ws.run(op, 'x')
-    await tick()
+    await started
     await ws.openDocument(pickedFile('b.pdf', await makePdf([{}, {}])))
     finish({ install: 'replace', bytes: await makePdf([{}, {}, {}, {}]), message: 'Stale' })
     expect(await running).toBe('dropped')
@@ -161,9 +166,9 @@ describe('Workspace.run', () => {
   it('stops at Cancel: the signal aborts, nothing is installed, and it says Cancelled', async () => {
     const ws = await openWorkspace()
     const before = ws.getState().doc
-    const { op, seen, finish } = gatedOperation({ cancellable: true })
+    const { op, seen, started, finish } = gatedOperation({ cancellable: true })
     const running = ws.run(op, 'x')
-    await tick()
+    await started
     ws.cancelOperation()
     expect(seen[0].ctx.signal.aborted).toBe(true)
     expect(ws.getState().operation).toMatchObject({ cancelling: true })
@@ -176,9 +181,9 @@ describe('Workspace.run', () => {
 
   it('offers no Cancel to an operation that cannot stop', async () => {
     const ws = await openWorkspace()
-    const { op, seen, finish } = gatedOperation()
+    const { op, seen, started, finish } = gatedOperation()
     const running = ws.run(op, 'x')
-    await tick()
+    await started
     ws.cancelOperation()
     expect(seen[0].ctx.signal.aborted).toBe(false)
     finish({ message: 'Done' })
@@ -187,9 +192,9 @@ describe('Workspace.run', () => {
 
   it('shows progress on the overlay and its note on the status line', async () => {
     const ws = await openWorkspace()
-    const { op, seen, finish } = gatedOperation()
+    const { op, seen, started, finish } = gatedOperation()
     const running = ws.run(op, 'x')
-    await tick()
+    await started
     const { progress } = seen[0].ctx
     progress(0.25, 'Page 1 of 4')
     expect(ws.getState().operation).toMatchObject({ fraction: 0.25, note: 'Page 1 of 4' })

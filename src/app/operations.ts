@@ -1,5 +1,6 @@
 // Document operations: plain objects that turn bytes into a result. The Workspace's `run` is their one
 // runner; an operation never sees the Workspace, so a batch or a script can run the same code.
+import type { Engine } from '../ops/engineClient'
 import type { Platform } from '../platform/types'
 
 /** What an operation starts from. */
@@ -13,6 +14,8 @@ export interface OperationInput {
 
 export interface OperationContext {
   platform: Platform
+  /** The document-model work: in a worker in the browser. */
+  engine: Engine
   /** Aborted when the user presses Cancel; long work checks it between steps. */
   signal: AbortSignal
   /** Reports how far the work is, 0 to 1 (null when unknown), with a note such as "Page 3 of 10". */
@@ -38,6 +41,8 @@ export interface DocumentOperation<P = void> {
   label: string
   /** `built`: the pending edits baked in first; `working`: the bytes as they are; `none`: no document. */
   input: 'built' | 'working' | 'none'
+  /** The part of the bar that building the input fills (0.9 when the operation itself is quick). */
+  buildShare?: number
   /** Offers Cancel while it runs. */
   cancellable?: boolean
   /** The status and log lines of a failure, given the failure as a clause; none shows nothing. */

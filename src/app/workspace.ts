@@ -2,6 +2,7 @@
 // Headless: every operation replaces the snapshot in one step and notifies subscribers.
 
 import { isBlankLayer } from '../ops/blank'
+import type { BuildEdit, Engine, EngineHooks } from '../ops/engineClient'
 import { loadImage, readFileAsDataUrl } from '../ops/images'
 import {
   CancelledError,
@@ -174,7 +175,14 @@ export class Workspace {
   /** Aborts the running operation. */
   private cancel: AbortController | null = null
 
-  constructor(readonly platform: Platform) {
+  private enginePromise: Promise<Engine> | null = null
+
+  /** `engine` runs the document-model work; without one it runs in this thread, loaded on first use. */
+  constructor(
+    readonly platform: Platform,
+    options: { engine?: Engine } = {},
+  ) {
+    if (options.engine) this.enginePromise = Promise.resolve(options.engine)
     this.log = new ActivityLog(platform.clock)
     this.statusLine = new StatusLine(platform.clock, (status) => this.set({ status }))
   }
@@ -220,6 +228,14 @@ export class Workspace {
       s.doc.storage.size === 0 &&
       s.overlayLayers.every((layer) => layer === null || isBlankLayer(layer, this.platform.raster))
     )
+  }
+
+  /** The document engine. */
+  engine(): Promise<Engine> {
+    this.enginePromise ??= import('../ops/engine').then(({ createLocalEngine }) =>
+      createLocalEngine(this.platform.fonts),
+    )
+    return this.enginePromise
   }
 
   /** The user password of the open file, for reading its working bytes; none once saved or replaced. */
@@ -410,31 +426,36 @@ export class Workspace {
     this.set({ overlayLayers: next })
   }
 
-  /** Bakes everything into a fresh PDF byte array; the working bytes stay as they are. */
-  async buildOutput(): Promise<Uint8Array> {
+  /**
+   * Bakes everything into a fresh PDF byte array; the working bytes stay as they are. The page side
+   * composes and encodes the markup; the engine does the rest in one load and one save.
+   */
+  async buildOutput(progress?: (fraction: number) => void): Promise<Uint8Array> {
     // The lists and layers as they are now; edits made while this runs are not seen.
     const { bytes, doc, texts, sigs, overlayLayers } = this.state
-    if (!bytes) throw new OperationError('no document is open')
-    const { applyTextEdits, composeOverlays, fillForm, flattenCoveredFields, readFormValues, stampLayers } =
-      await pipeline()
+    if (!bytes || !doc) throw new OperationError('no document is open')
+    const { raster } = this.platform
+    const [engine, { composeOverlays, coveredFieldNames, encodeStamps, readFormValues, renderFields }] =
+      await Promise.all([this.engine(), pipeline()])
     // Each composed layer is scanned once; blank ones are left out of the later steps.
-    const composed = (await composeOverlays(this.platform.raster, overlayLayers, texts, sigs)).map((layer) =>
-      layer && !isBlankLayer(layer, this.platform.raster) ? layer : null,
+    const composed = (await composeOverlays(raster, overlayLayers, texts, sigs)).map((layer) =>
+      layer && !isBlankLayer(layer, raster) ? layer : null,
     )
     const hasInk = composed.some((layer) => layer !== null)
-
-    // Values typed on the page go into a fresh save of the document, always.
-    const values = doc ? await readFormValues(doc) : new Map<string, string | string[]>()
-    let out = await fillForm(this.platform, bytes, values, false, { password: this.password })
-
-    const edits = texts.filter((t) => t.cover && t.pdfRect)
-    if (edits.length > 0) out = await applyTextEdits(out, edits)
-
-    if (hasInk) {
-      out = await flattenCoveredFields(this.platform, out, composed)
-      out = await stampLayers(this.platform, out, composed)
+    const values = await readFormValues(doc)
+    const edits: BuildEdit[] = texts.flatMap((t) =>
+      t.cover && t.pdfRect
+        ? [{ id: t.id, page: t.page, pdfRect: t.pdfRect, pdfSize: t.pdfSize, text: t.text, cover: t.cover }]
+        : [],
+    )
+    const ink = hasInk ? await encodeStamps(raster, doc, composed) : []
+    const covered = hasInk ? [...(await coveredFieldNames(raster, doc, composed))] : []
+    progress?.(0.1)
+    const hooks: EngineHooks = {
+      renderFields: (built, names) => renderFields(this.platform, built, names && new Set(names)),
+      progress: (f) => progress?.(0.1 + 0.9 * f),
     }
-    return out
+    return engine.build(bytes, { values, edits, ink, coveredFields: covered }, hooks, this.password)
   }
 
   /**
@@ -473,7 +494,7 @@ export class Workspace {
     try {
       const bytes =
         op.input === 'built'
-          ? await this.buildOutput()
+          ? await this.buildOutput((f) => progress(f * (op.buildShare ?? 0.9)))
           : op.input === 'working'
             ? this.state.bytes!.slice()
             : new Uint8Array(0)
@@ -481,6 +502,7 @@ export class Workspace {
       const password = op.input === 'working' ? this.password : undefined
       const result = await op.run({ bytes, fileName, password }, params, {
         platform: this.platform,
+        engine: await this.engine(),
         signal: controller.signal,
         progress,
       })
@@ -661,7 +683,7 @@ export class Workspace {
 
   /** The word under an edit-text tap, looked up in the page's content; null when there is none. */
   wordFinder: WordFinder | null = async (bytes, pageIndex, rect, x) =>
-    (await pipeline()).findWordAt(bytes, pageIndex, rect, x, { password: this.password })
+    (await this.engine()).findWord(bytes, pageIndex, rect, x, this.password)
 
   onFindWord = async (pageIndex: number, rect: PdfRect, x: number): Promise<WordHit | null> => {
     const { bytes } = this.state

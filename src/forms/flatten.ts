@@ -1,7 +1,8 @@
 // Flattening by rendering: form fields become images of their look, with their values kept as text in
 // the page's LumivaneFlattenedFields record, which collectFormData reads back.
 
-import { stampLayers } from '../ops/stamp'
+import { isBlankLayer } from '../ops/blank'
+import { type ImageStamp, pageCorners, stampImagesIn } from '../ops/stamp'
 import {
   loadDocument,
   PDFArray,
@@ -41,7 +42,11 @@ function isPasswordWidget(annot: AnnotationData): boolean {
  * Whole-number names come first in numeric order, the others in the order they were first seen.
  */
 export async function collectFormData(bytes: Uint8Array): Promise<Map<string, string>> {
-  const doc = await loadDocument(bytes)
+  return collectFormDataIn(await loadDocument(bytes))
+}
+
+/** `collectFormData` of a loaded document. */
+export function collectFormDataIn(doc: PDFDocument): Map<string, string> {
   const data = new Map<string, string>()
   const key = PDFName.of(FLATTENED_FIELDS_KEY)
   for (const page of doc.getPages()) {
@@ -130,6 +135,19 @@ export function orderFormData(data: ReadonlyMap<string, string>): Map<string, st
   return out
 }
 
+/** A widget that was rendered, by the renderer's annotation id. */
+export interface RenderedWidget {
+  id: string
+  fieldName?: string
+  /** A password field: its value is never recorded. */
+  password: boolean
+}
+
+/** The look of form fields, page by page: the widgets drawn and, where anything showed, one stamp. */
+export interface RenderedFields {
+  pages: Array<{ page: number; widgets: RenderedWidget[]; stamp: ImageStamp | null }>
+}
+
 /**
  * Replaces form fields (those named, or all) by images of their look: each page holding such a widget
  * is rendered with its saved values, the pixels inside those widgets are stamped back as one image, the
@@ -140,40 +158,73 @@ export async function flattenByRendering(
   bytes: Uint8Array,
   names?: ReadonlySet<string>,
 ): Promise<Uint8Array> {
+  const rendered = await renderFields(platform, bytes, names)
+  const doc = await loadDocument(bytes)
+  await replaceRenderedFieldsIn(doc, names, rendered)
+  return saveDocument(doc, { updateFieldAppearances: false })
+}
+
+/** Renders the widgets of the named fields (or all) as stamps of their pages, at scale 2 as stored. */
+export async function renderFields(
+  platform: Pick<Platform, 'renderer' | 'raster'>,
+  bytes: Uint8Array,
+  names?: ReadonlySet<string>,
+): Promise<RenderedFields> {
   const rendered = await platform.renderer.load(bytes)
-  const lists: Array<AnnotationData[] | null> = []
-  const rasters: Array<RasterCanvas | null> = []
-  let values: Map<string, string>
+  const pages: RenderedFields['pages'] = []
   try {
-    values = await collectFormData(bytes)
     for (let p = 1; p <= rendered.numPages; p++) {
       const page = await rendered.getPage(p)
       const widgets = (await page.getAnnotations()).filter(
         (a) => isFormFieldWidget(a) && (!names || names.has(a.fieldName ?? '')),
       )
-      lists.push(widgets.length > 0 ? widgets : null)
-      rasters.push(widgets.length > 0 ? await renderWidgets(platform.raster, page, widgets) : null)
+      if (widgets.length === 0) continue
+      const look = await renderWidgets(platform.raster, page, widgets)
+      const stamp = isBlankLayer(look, platform.raster)
+        ? null
+        : { page: p - 1, png: await platform.raster.encode(look, 'image/png'), corners: pageCorners(page) }
+      pages.push({
+        page: p - 1,
+        widgets: widgets.map((a) => ({ id: a.id, fieldName: a.fieldName, password: isPasswordWidget(a) })),
+        stamp,
+      })
     }
   } finally {
     await rendered.destroy()
   }
+  return { pages }
+}
 
-  const doc = await loadDocument(bytes)
-  const stamped = lists.flatMap((list) => list ?? []).map((a) => refOfAnnotation(a.id))
+/**
+ * Takes rendered fields into a loaded document: removes the fields (those named, or all) and the
+ * rendered widgets, records each page's field names and values, and stamps their look.
+ */
+export async function replaceRenderedFieldsIn(
+  doc: PDFDocument,
+  names: ReadonlySet<string> | undefined,
+  rendered: RenderedFields,
+): Promise<void> {
+  const values = collectFormDataIn(doc)
+  const widgets = rendered.pages.flatMap((p) => p.widgets)
   removeFields(
     doc,
     names,
-    stamped.filter((r): r is PDFRef => r !== undefined),
+    widgets.map((w) => refOfAnnotation(w.id)).filter((r): r is PDFRef => r !== undefined),
   )
   const key = PDFName.of(FLATTENED_FIELDS_KEY)
-  for (const [i, page] of doc.getPages().entries()) {
-    const pairs = (lists[i] ?? [])
-      .filter((a) => a.fieldName && !isPasswordWidget(a))
-      .flatMap((a) => [a.fieldName!, values.get(a.fieldName!) ?? ''])
-    if (pairs.length > 0) page.node.set(key, doc.context.obj(pairs.map((t) => PDFHexString.fromText(t))))
+  const pages = doc.getPages()
+  for (const { page, widgets } of rendered.pages) {
+    if (page >= pages.length) continue
+    const pairs = widgets
+      .filter((w) => w.fieldName && !w.password)
+      .flatMap((w) => [w.fieldName!, values.get(w.fieldName!) ?? ''])
+    if (pairs.length > 0)
+      pages[page].node.set(key, doc.context.obj(pairs.map((t) => PDFHexString.fromText(t))))
   }
-  const saved = await saveDocument(doc, { updateFieldAppearances: false })
-  return stampLayers(platform, saved, rasters)
+  await stampImagesIn(
+    doc,
+    rendered.pages.flatMap((p) => (p.stamp ? [p.stamp] : [])),
+  )
 }
 
 /** The page at scale 2 as stored, kept only inside the widgets' rectangles; transparent elsewhere. */

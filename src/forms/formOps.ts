@@ -1,18 +1,20 @@
 // The Fill Form sheet's document operations: apply the touched values, or detect blank fields.
 import type { DocumentOperation } from '../app/operations'
 import type { Workspace } from '../app/workspace'
-import { autoDetectMessage, createDetectedFields, detectBlankFields } from './detect'
-import { type FormValue, fillForm } from './formValues'
+import { autoDetectMessage, detectBlankFields } from './detect'
+import { renderFields } from './flatten'
+import type { FormValue } from './formValues'
 
 /** Fills the touched values over everything built so far, then flattens the whole form. */
 export const fillFormOperation: DocumentOperation<ReadonlyMap<string, FormValue>> = {
   label: 'Fill Form',
   input: 'built',
   failure: (message) => ({ status: `Could not fill the form: ${message}` }),
-  async run({ bytes }, values, { platform }) {
+  async run({ bytes }, values, { platform, engine }) {
+    const hooks = { renderFields: (built: Uint8Array) => renderFields(platform, built) }
     return {
       install: 'replace',
-      bytes: await fillForm(platform, bytes, values, true),
+      bytes: await engine.fillForm(bytes, values, true, hooks),
       message: 'Form filled',
     }
   },
@@ -23,11 +25,11 @@ export const autoDetectOperation: DocumentOperation = {
   label: 'Auto-detect fields',
   input: 'built',
   failure: (message) => ({ status: `Auto-detect failed: ${message}` }),
-  async run({ bytes }, _, { platform }) {
+  async run({ bytes }, _, { platform, engine }) {
     const candidates = await detectBlankFields(platform.renderer, bytes)
     const message = autoDetectMessage(candidates.length)
     if (candidates.length === 0) return { message }
-    return { install: 'replace', bytes: await createDetectedFields(bytes, candidates), message }
+    return { install: 'replace', bytes: await engine.createFields(bytes, candidates), message }
   },
 }
 

@@ -24,10 +24,11 @@ import {
   type PDFWidgetAnnotation,
   StandardFonts,
   saveDocument,
+  updateFieldAppearances,
 } from '../platform/docmodel'
 import type { Platform, RenderedDocument } from '../platform/types'
 import { type UnicodeFontSource, UnicodeFonts } from '../platform/unicodeFont'
-import { flattenByRendering, isFormFieldWidget } from './flatten'
+import { isFormFieldWidget, type RenderedFields, renderFields, replaceRenderedFieldsIn } from './flatten'
 
 /** A field's value as the form layer or the fill sheet gives it. */
 export type FormValue = string | boolean | readonly string[]
@@ -119,6 +120,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 // ---- filling ----
 
+/** What filling needs besides the document: Unicode faces for appearances, and a way to render fields. */
+export interface FillDeps {
+  fonts?: UnicodeFontSource
+  /** The look of every field of the bytes, for flattening by rendering. */
+  renderFields(bytes: Uint8Array): Promise<RenderedFields>
+}
+
 /**
  * Writes values into the fields they name and returns new PDF bytes. Without `flatten` the fields stay
  * live, with `NeedAppearances` set; with it the whole form becomes page content (by the document model,
@@ -132,7 +140,64 @@ export async function fillForm(
   flatten: boolean,
   options: FormDocumentOptions = {},
 ): Promise<Uint8Array> {
+  const deps: FillDeps = { fonts: platform.fonts, renderFields: (b) => renderFields(platform, b) }
+  return fillFormWith(deps, bytes, values, flatten, options)
+}
+
+/** `fillForm` with its dependencies given one by one, as the engine worker has them. */
+export async function fillFormWith(
+  deps: FillDeps,
+  bytes: Uint8Array,
+  values: FormValues,
+  flatten: boolean,
+  options: FormDocumentOptions = {},
+): Promise<Uint8Array> {
   const doc = await loadDocument(bytes, { password: options.password })
+  const { form, fields, drawn } = await fillFormIn(doc, values, deps.fonts)
+  if (form && fields.length > 0) {
+    if (flatten) {
+      if (!fields.every(helveticaCanShow)) {
+        // Helvetica cannot show some text: flatten by rendering. Fields whose appearances were all drawn
+        // keep them; only a field left without one needs the renderer to redraw it.
+        if (!drawn) setNeedAppearances(form)
+        const saved = await saveWithFallback(doc, form)
+        const flat = await loadDocument(saved)
+        await replaceRenderedFieldsIn(flat, undefined, await deps.renderFields(saved))
+        return saveDocument(flat, { updateFieldAppearances: false })
+      }
+      flattenByModel(form, fields)
+    } else {
+      setNeedAppearances(form)
+    }
+  }
+  return saveWithFallback(doc, form)
+}
+
+/**
+ * The fill step of a build, on a loaded document: values written, fields left live with
+ * `NeedAppearances` set, and the changed fields' appearances redrawn as a save would redraw them.
+ */
+export async function fillLiveFormIn(
+  doc: PDFDocument,
+  values: FormValues,
+  fonts: UnicodeFontSource | undefined,
+): Promise<void> {
+  const { form, fields } = await fillFormIn(doc, values, fonts)
+  if (!form || fields.length === 0) return
+  setNeedAppearances(form)
+  try {
+    updateFieldAppearances(doc)
+  } catch {
+    // Left to the viewer: NeedAppearances is set.
+  }
+}
+
+/** Writes the values into a loaded document's fields and draws their appearances. */
+async function fillFormIn(
+  doc: PDFDocument,
+  values: FormValues,
+  fonts: UnicodeFontSource | undefined,
+): Promise<{ form: PDFForm | undefined; fields: PDFField[]; drawn: boolean }> {
   const form = formOf(doc)
   if (form) dropBrokenKids(form)
   const fields = form ? fieldsOf(form) : []
@@ -150,9 +215,9 @@ export async function fillForm(
       restore()
     }
   }
-
+  let drawn = false
   if (form && fields.length > 0) {
-    const drawn = await drawAppearances(doc, form, fields, platform.fonts)
+    drawn = await drawAppearances(doc, form, fields, fonts)
     // A checkbox drawn for the first time only now has the on state that checking it must show.
     for (const box of recheck) {
       try {
@@ -161,20 +226,8 @@ export async function fillForm(
         // Left as it was set.
       }
     }
-    if (flatten) {
-      if (!fields.every(helveticaCanShow)) {
-        // Helvetica cannot show some text: flatten by rendering. Fields whose appearances were all drawn
-        // keep them; only a field left without one needs the renderer to redraw it.
-        if (!drawn) setNeedAppearances(form)
-        const saved = await saveWithFallback(doc, form)
-        return flattenByRendering(platform, saved)
-      }
-      flattenByModel(form, fields)
-    } else {
-      setNeedAppearances(form)
-    }
   }
-  return saveWithFallback(doc, form)
+  return { form, fields, drawn }
 }
 
 const KIDS = PDFName.of('Kids')

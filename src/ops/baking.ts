@@ -116,39 +116,48 @@ export async function flattenCoveredFields(
   bytes: Uint8Array,
   layers: PageLayers,
 ): Promise<Uint8Array> {
-  const covered = new Set<string>()
-  let rendered: RenderedDocument | undefined
+  const rendered = await platform.renderer.load(bytes)
+  let covered: Set<string>
   try {
-    for (let i = 0; i < layers.length; i++) {
-      const layer = layers[i]
-      const pixels = readAlpha(platform.raster, layer)
-      if (!layer || !pixels || isBlankPixels(pixels)) continue
-      rendered ??= await platform.renderer.load(bytes)
-      if (i >= rendered.numPages) break
-      const page = await rendered.getPage(i + 1)
-      const widgets = (await page.getAnnotations()).filter(
-        (a) => isFormFieldWidget(a) && a.fieldName && a.rect?.length === 4 && !covered.has(a.fieldName),
-      )
-      const viewport = page.getViewport(1)
-      const { width: W, height: H } = layer
-      const sx = W / viewport.width
-      const sy = H / viewport.height
-      for (const annot of widgets) {
-        const [x0, y0] = viewport.convertToViewportPoint(annot.rect[0], annot.rect[1])
-        const [x1, y1] = viewport.convertToViewportPoint(annot.rect[2], annot.rect[3])
-        const left = Math.max(0, Math.floor(Math.min(x0, x1) * sx))
-        const top = Math.max(0, Math.floor(Math.min(y0, y1) * sy))
-        const right = Math.min(W, Math.ceil(Math.max(x0, x1) * sx))
-        const bottom = Math.min(H, Math.ceil(Math.max(y0, y1) * sy))
-        if (right <= left || bottom <= top) continue
-        if (hasInk(pixels, W, left, top, right, bottom)) covered.add(annot.fieldName!)
-      }
-    }
+    covered = await coveredFieldNames(platform.raster, rendered, layers)
   } finally {
-    await rendered?.destroy()
+    await rendered.destroy()
   }
   if (covered.size === 0) return bytes
   return flattenByRendering(platform, bytes, covered)
+}
+
+/** The names of the form fields whose widget rectangles hold ink in their page's layer. */
+export async function coveredFieldNames(
+  raster: Raster,
+  rendered: RenderedDocument,
+  layers: PageLayers,
+): Promise<Set<string>> {
+  const covered = new Set<string>()
+  for (let i = 0; i < layers.length && i < rendered.numPages; i++) {
+    const layer = layers[i]
+    const pixels = readAlpha(raster, layer)
+    if (!layer || !pixels || isBlankPixels(pixels)) continue
+    const page = await rendered.getPage(i + 1)
+    const widgets = (await page.getAnnotations()).filter(
+      (a) => isFormFieldWidget(a) && a.fieldName && a.rect?.length === 4 && !covered.has(a.fieldName),
+    )
+    const viewport = page.getViewport(1)
+    const { width: W, height: H } = layer
+    const sx = W / viewport.width
+    const sy = H / viewport.height
+    for (const annot of widgets) {
+      const [x0, y0] = viewport.convertToViewportPoint(annot.rect[0], annot.rect[1])
+      const [x1, y1] = viewport.convertToViewportPoint(annot.rect[2], annot.rect[3])
+      const left = Math.max(0, Math.floor(Math.min(x0, x1) * sx))
+      const top = Math.max(0, Math.floor(Math.min(y0, y1) * sy))
+      const right = Math.min(W, Math.ceil(Math.max(x0, x1) * sx))
+      const bottom = Math.min(H, Math.ceil(Math.max(y0, y1) * sy))
+      if (right <= left || bottom <= top) continue
+      if (hasInk(pixels, W, left, top, right, bottom)) covered.add(annot.fieldName!)
+    }
+  }
+  return covered
 }
 
 /** A layer's pixels for alpha tests; null without a layer. */

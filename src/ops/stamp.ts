@@ -3,11 +3,12 @@ import {
   concatTransformationMatrix,
   drawObject,
   loadDocument,
+  type PDFDocument,
   popGraphicsState,
   pushGraphicsState,
   saveDocument,
 } from '../platform/docmodel'
-import type { Platform, Raster, RasterCanvas, RenderedDocument } from '../platform/types'
+import type { Platform, Raster, RasterCanvas, RenderedDocument, RenderedPage } from '../platform/types'
 import { isBlankLayer } from './blank'
 
 /** Per page index: a raster in layer pixels, or nothing for that page. */
@@ -19,6 +20,30 @@ export type BakingPlatform = Pick<Platform, 'renderer' | 'raster'>
 /** Layers encoded ahead of the one being embedded. */
 const ENCODE_AHEAD = 2
 
+/** Where a full-page stamp goes: the displayed page's bottom-left, bottom-right and top-left corners in PDF points. */
+export interface StampCorners {
+  bl: [number, number]
+  br: [number, number]
+  tl: [number, number]
+}
+
+/** One page's stamp: an encoded PNG (its alpha becomes the soft mask) and where it goes. */
+export interface ImageStamp {
+  /** From 0. */
+  page: number
+  png: Uint8Array
+  corners: StampCorners
+}
+
+/** The corners of a page as it is displayed, whatever its rotation and visible box. */
+export function pageCorners(page: RenderedPage): StampCorners {
+  const viewport = page.getViewport(1)
+  const [blx, bly] = viewport.convertToPdfPoint(0, viewport.height)
+  const [brx, bry] = viewport.convertToPdfPoint(viewport.width, viewport.height)
+  const [tlx, tly] = viewport.convertToPdfPoint(0, 0)
+  return { bl: [blx, bly], br: [brx, bry], tl: [tlx, tly] }
+}
+
 /**
  * Draws each inked layer over its page's whole visible area as one image, as the page is displayed:
  * the image's corners go to the displayed page's corners, whatever the rotation and visible box.
@@ -29,48 +54,65 @@ export async function stampLayers(
   bytes: Uint8Array,
   layers: PageLayers,
 ): Promise<Uint8Array> {
-  let inked = inkedPages(platform.raster, layers)
-  if (inked.length === 0) return bytes
+  if (inkedPages(platform.raster, layers).length === 0) return bytes
+  const rendered = await platform.renderer.load(bytes)
+  let stamps: ImageStamp[]
+  try {
+    stamps = await encodeStamps(platform.raster, rendered, layers)
+  } finally {
+    await rendered.destroy()
+  }
+  if (stamps.length === 0) return bytes
   const doc = await loadDocument(bytes)
-  const pages = doc.getPages()
-  inked = inked.filter((a) => a < pages.length)
-  if (inked.length === 0) return bytes
-  // Encoding runs off the main thread: the next layers encode while this one is embedded. Rejections
-  // are taken up when each is awaited in turn.
+  await stampImagesIn(doc, stamps)
+  return saveDocument(doc, { updateFieldAppearances: false })
+}
+
+/**
+ * The inked layers of a rendered document encoded as stamps of its pages. Encoding runs off the main
+ * thread where the platform can: the next layers encode while one is awaited.
+ */
+export async function encodeStamps(
+  raster: Raster,
+  rendered: RenderedDocument,
+  layers: PageLayers,
+): Promise<ImageStamp[]> {
+  const inked = inkedPages(raster, layers).filter((a) => a < rendered.numPages)
   const encoding: Array<Promise<Uint8Array>> = []
   const encodeAhead = (k: number) => {
     if (k >= inked.length || k < encoding.length) return
-    encoding[k] = platform.raster.encode(layers[inked[k]]!, 'image/png')
+    encoding[k] = raster.encode(layers[inked[k]]!, 'image/png')
+    // Rejections are taken up when each is awaited in turn.
     encoding[k].catch(() => {})
   }
-  let rendered: RenderedDocument | undefined
-  try {
-    for (const [k, a] of inked.entries()) {
-      for (let ahead = k; ahead <= k + ENCODE_AHEAD; ahead++) encodeAhead(ahead)
-      rendered ??= await platform.renderer.load(bytes)
-      const viewport = (await rendered.getPage(a + 1)).getViewport(1)
-      const [blx, bly] = viewport.convertToPdfPoint(0, viewport.height)
-      const [brx, bry] = viewport.convertToPdfPoint(viewport.width, viewport.height)
-      const [tlx, tly] = viewport.convertToPdfPoint(0, 0)
+  const stamps: ImageStamp[] = []
+  for (const [k, a] of inked.entries()) {
+    for (let ahead = k; ahead <= k + ENCODE_AHEAD; ahead++) encodeAhead(ahead)
+    const corners = pageCorners(await rendered.getPage(a + 1))
+    stamps.push({ page: a, png: await encoding[k], corners })
+  }
+  return stamps
+}
 
-      // The PNG's alpha becomes the image's soft mask. Embedding now, not at save, lets the decoded
-      // pixels of each layer go before the next one is decoded.
-      const image = await doc.embedPng(await encoding[k])
-      await image.embed()
-      const page = pages[a]
-      // Adding a resource normalises a loaded page, which wraps its existing content in q/Q: a graphics
-      // state the page leaves behind (a matrix, a clip, an opacity) cannot reach the stamp.
-      const name = page.node.newXObject('Image', image.ref)
-      page.pushOperators(
-        pushGraphicsState(),
-        concatTransformationMatrix(brx - blx, bry - bly, tlx - blx, tly - bly, blx, bly),
-        drawObject(name),
-        popGraphicsState(),
-      )
-    }
-    return await saveDocument(doc, { updateFieldAppearances: false })
-  } finally {
-    await rendered?.destroy()
+/** Draws each stamp over its page of a loaded document; stamps of pages it lacks are left out. */
+export async function stampImagesIn(doc: PDFDocument, stamps: readonly ImageStamp[]): Promise<void> {
+  const pages = doc.getPages()
+  for (const { page: a, png, corners } of stamps) {
+    if (!Number.isInteger(a) || a < 0 || a >= pages.length) continue
+    const { bl, br, tl } = corners
+    // Embedding now, not at save, lets the decoded pixels of each stamp go before the next is decoded.
+    const image = await doc.embedPng(png)
+    await image.embed()
+    const page = pages[a]
+    // Adding a resource normalises a loaded page, which wraps its existing content in q/Q: a graphics
+    // state the page leaves behind (a matrix, a clip, an opacity) cannot reach the stamp.
+    const name = page.node.newXObject('Image', image.ref)
+    page.pushOperators(
+      pushGraphicsState(),
+      concatTransformationMatrix(br[0] - bl[0], br[1] - bl[1], tl[0] - bl[0], tl[1] - bl[1], bl[0], bl[1]),
+      drawObject(name),
+      popGraphicsState(),
+    )
   }
 }
 

@@ -177,6 +177,20 @@ export async function saveDocument(doc: PDFDocument, opts: SaveDocumentOptions =
   return doc.save({ updateFieldAppearances, useObjectStreams })
 }
 
+/**
+ * Redraws the appearances of the fields changed since loading, in the form's default font, as a save
+ * with `updateFieldAppearances` would; refuses text that font cannot show.
+ */
+export function updateFieldAppearances(doc: PDFDocument): void {
+  assertFieldAppearancesEncodable(doc)
+  formInUse(doc)?.updateFieldAppearances()
+}
+
+/** The form the document model has already read; doc.getForm() would create one. */
+function formInUse(doc: PDFDocument): PDFForm | undefined {
+  return (doc as unknown as { formCache?: { getValue(): PDFForm | undefined } }).formCache?.getValue()
+}
+
 function isPdfA1(doc: PDFDocument): boolean {
   const meta = doc.catalog.lookup(PDFName.of('Metadata'))
   if (!(meta instanceof PDFRawStream)) return false
@@ -193,8 +207,7 @@ function isPdfA1(doc: PDFDocument): boolean {
  * cannot encode. Refuse instead, for the fields the save would redraw.
  */
 function assertFieldAppearancesEncodable(doc: PDFDocument): void {
-  // Only a form already in use is redrawn; doc.getForm() would create one.
-  const form = (doc as unknown as { formCache?: { getValue(): PDFForm | undefined } }).formCache?.getValue()
+  const form = formInUse(doc)
   if (!form) return
   let font: PDFFont | undefined
   for (const field of form.getFields()) {

@@ -3,6 +3,7 @@
 import {
   assertEncodable,
   loadDocument,
+  type PDFDocument,
   type PDFFont,
   rgb,
   StandardFonts,
@@ -59,10 +60,27 @@ export async function coverAndRetype(
   options: OpenOptions = {},
 ): Promise<Uint8Array> {
   const doc = await loadDocument(bytes, options)
+  await coverAndRetypeIn(doc, boxes, changedPages)
+  return saveDocument(doc, { updateFieldAppearances: false })
+}
+
+/**
+ * `coverAndRetype` on a loaded document. Text a family cannot show fails before anything is drawn, so
+ * a failure leaves the document as it was.
+ */
+export async function coverAndRetypeIn(
+  doc: PDFDocument,
+  boxes: readonly RetypeBox[],
+  changedPages: ReadonlySet<number> = new Set(),
+): Promise<void> {
   const fonts = new Map<StandardFonts, PDFFont>()
   const pageCount = doc.getPageCount()
-  for (const box of boxes) {
-    if (!Number.isInteger(box.page) || box.page < 0 || box.page >= pageCount || !box.pdfRect) continue
+  const placed = boxes.filter(
+    (box) => Number.isInteger(box.page) && box.page >= 0 && box.page < pageCount && box.pdfRect,
+  )
+  // Text the family cannot show fails the whole step, by name, before anything is drawn.
+  for (const box of placed) assertEncodable(standardFontFor(box.family), box.text.replace(/\s+/g, ' ').trim())
+  for (const box of placed) {
     const page = doc.getPage(box.page)
     const fontName = standardFontFor(box.family)
     let font = fonts.get(fontName)
@@ -70,7 +88,7 @@ export async function coverAndRetype(
       font = await doc.embedFont(fontName)
       fonts.set(fontName, font)
     }
-    const [x0, y0, x1, y1] = box.pdfRect
+    const [x0, y0, x1, y1] = box.pdfRect!
     const x = Math.min(x0, x1)
     const y = Math.min(y0, y1)
     const w = Math.abs(x1 - x0)
@@ -81,8 +99,6 @@ export async function coverAndRetype(
     }
     const text = box.text.replace(/\s+/g, ' ').trim()
     if (text === '') continue
-    // Measuring is not guarded: text the family cannot show fails the whole step, by name.
-    assertEncodable(font, text)
     let size = Math.max(MIN_SIZE, box.pdfSize || 0.75 * h)
     const limit = Math.max(w, 20)
     while (size > MIN_SIZE && font.widthOfTextAtSize(text, size) > limit) size -= 0.5
@@ -93,5 +109,4 @@ export async function coverAndRetype(
       // A box that cannot be drawn keeps only its cover.
     }
   }
-  return saveDocument(doc, { updateFieldAppearances: false })
 }

@@ -2,7 +2,7 @@
 // the cover-and-retype fallback.
 
 export type { Matrix, PdfRect } from '../geometry'
-export { type CoverColour, coverAndRetype, parseCoverColour, type RetypeBox } from './cover'
+export { type CoverColour, coverAndRetype, coverAndRetypeIn, parseCoverColour, type RetypeBox } from './cover'
 export {
   buildFontMap,
   type CodeItem,
@@ -19,9 +19,11 @@ export {
 } from './fonts'
 export {
   findWordAt,
+  findWordIn,
   type OpenOptions,
   type ReplaceResult,
   replaceTextRuns,
+  replaceTextRunsIn,
   type TargetResult,
   type TextTarget,
   type WordHit,

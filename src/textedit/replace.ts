@@ -86,7 +86,11 @@ export async function findWordAt(
   x: number,
   options: OpenOptions = {},
 ): Promise<WordHit | null> {
-  const doc = await loadDocument(bytes, options)
+  return findWordIn(await loadDocument(bytes, options), pageIndex, rect, x)
+}
+
+/** `findWordAt` on a loaded document, which it only reads. */
+export function findWordIn(doc: PDFDocument, pageIndex: number, rect: PdfRect, x: number): WordHit | null {
   const page = pageAt(doc, pageIndex)
   if (!page) return null
   const fonts = buildFontMap(doc, page)
@@ -122,7 +126,20 @@ export async function replaceTextRuns(
   options: OpenOptions = {},
 ): Promise<ReplaceResult> {
   const doc = await loadDocument(bytes, options)
+  const { changedPages, results } = replaceTextRunsIn(doc, targetsByPage)
+  return { bytes: await saveDocument(doc, { updateFieldAppearances: false }), changedPages, results }
+}
+
+/**
+ * `replaceTextRuns` on a loaded document. Every page is rewritten before any is stored, so a failure
+ * leaves the document as it was.
+ */
+export function replaceTextRunsIn(
+  doc: PDFDocument,
+  targetsByPage: ReadonlyMap<number, readonly TextTarget[]>,
+): Omit<ReplaceResult, 'bytes'> {
   const changedPages = new Set<number>()
+  const rewrites: Array<[PDFPage, Uint8Array]> = []
   const results = new Map<string, TargetResult>()
   const indexes = [...targetsByPage.keys()].sort((a, b) => a - b)
   for (const index of indexes) {
@@ -144,8 +161,9 @@ export async function replaceTextRuns(
     }
     if (rewritten.changed) {
       changedPages.add(index)
-      storePageContent(page, rewritten.bytes)
+      rewrites.push([page, rewritten.bytes])
     }
   }
-  return { bytes: await saveDocument(doc, { updateFieldAppearances: false }), changedPages, results }
+  for (const [page, content] of rewrites) storePageContent(page, content)
+  return { changedPages, results }
 }

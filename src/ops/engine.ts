@@ -1,0 +1,139 @@
+// The engine core: where the document model runs, in the engine worker or in-process. It keeps the
+// parsed document of the bytes it was last given, so a second lookup does not parse them again.
+import { createDetectedFields, type FieldCandidate } from '../forms/detect'
+import { replaceRenderedFieldsIn } from '../forms/flatten'
+import { type FieldInfo, type FormValue, fillFormWith, fillLiveFormIn, listFields } from '../forms/formValues'
+import type { PdfRect } from '../geometry'
+import { loadDocument, type PDFDocument, saveDocument } from '../platform/docmodel'
+import type { UnicodeFontSource } from '../platform/unicodeFontSource'
+import {
+  coverAndRetypeIn,
+  findWordIn,
+  replaceTextRunsIn,
+  type TargetResult,
+  type TextTarget,
+} from '../textedit'
+import {
+  type BuildEdit,
+  type BuildRequest,
+  type Engine,
+  type EngineHooks,
+  engineClient,
+} from './engineClient'
+import { stampImagesIn } from './stamp'
+
+/**
+ * The engine where the document model runs, addressed by document id: `put` hands it bytes, every
+ * other call names them. It holds one document at a time, parsed on first use.
+ */
+export class EngineCore {
+  private held: { id: number; bytes: Uint8Array; parsed?: Promise<PDFDocument>; password?: string } | null =
+    null
+
+  constructor(private readonly fonts?: UnicodeFontSource) {}
+
+  put(id: number, bytes: Uint8Array): void {
+    this.held = { id, bytes }
+  }
+
+  async findWord(id: number, pageIndex: number, rect: PdfRect, x: number, password?: string) {
+    return findWordIn(await this.parsed(id, password), pageIndex, rect, x)
+  }
+
+  async build(id: number, request: BuildRequest, hooks: EngineHooks, password?: string): Promise<Uint8Array> {
+    // A build changes the document it works on: it takes the held parse, which later lookups redo.
+    const doc = await this.parsed(id, password)
+    if (this.held) this.held.parsed = undefined
+    hooks.progress?.(0.2)
+    await fillLiveFormIn(doc, request.values, this.fonts)
+    if (request.edits.length > 0) await applyTextEdits(doc, request.edits)
+    hooks.progress?.(0.35)
+    if (request.coveredFields.length > 0) {
+      // The fields' look as filled comes from the renderer, which needs the bytes as they are now.
+      const now = await saveDocument(doc, { updateFieldAppearances: false })
+      const rendered = await hooks.renderFields(now, request.coveredFields)
+      await replaceRenderedFieldsIn(doc, new Set(request.coveredFields), rendered)
+    }
+    await stampImagesIn(doc, request.ink)
+    hooks.progress?.(0.6)
+    return saveDocument(doc, { updateFieldAppearances: false })
+  }
+
+  fillForm(
+    id: number,
+    values: ReadonlyMap<string, FormValue>,
+    flatten: boolean,
+    hooks: EngineHooks,
+    password?: string,
+  ): Promise<Uint8Array> {
+    const deps = { fonts: this.fonts, renderFields: (bytes: Uint8Array) => hooks.renderFields(bytes) }
+    return fillFormWith(deps, this.bytesOf(id), values, flatten, { password })
+  }
+
+  listFields(id: number, password?: string): Promise<FieldInfo[]> {
+    return listFields(this.bytesOf(id), { password })
+  }
+
+  createFields(id: number, candidates: readonly FieldCandidate[]): Promise<Uint8Array> {
+    return createDetectedFields(this.bytesOf(id), candidates)
+  }
+
+  private bytesOf(id: number): Uint8Array {
+    if (this.held?.id !== id) throw new Error(`document ${id} is not held`)
+    return this.held.bytes
+  }
+
+  private parsed(id: number, password: string | undefined): Promise<PDFDocument> {
+    const held = this.held
+    if (held?.id !== id) throw new Error(`document ${id} is not held`)
+    if (!held.parsed || held.password !== password) {
+      held.password = password
+      held.parsed = loadDocument(held.bytes, { password })
+      // A failed parse is not kept: the next call tries again and reports its own failure.
+      held.parsed.catch(() => {
+        if (this.held === held) held.parsed = undefined
+      })
+    }
+    return held.parsed
+  }
+}
+
+/**
+ * Replaces the text under each edit-text box inside its page's content; what could not be replaced
+ * (or everything, when replacement fails as a whole) is covered and retyped.
+ */
+async function applyTextEdits(doc: PDFDocument, edits: readonly BuildEdit[]): Promise<void> {
+  const byPage = new Map<number, TextTarget[]>()
+  for (const box of edits) {
+    const list = byPage.get(box.page) ?? []
+    list.push({ id: box.id, rect: box.pdfRect, newText: box.text.replace(/\s+/g, ' ').trim() })
+    byPage.set(box.page, list)
+  }
+  let changedPages = new Set<number>()
+  let results = new Map<string, TargetResult>()
+  try {
+    ;({ changedPages, results } = replaceTextRunsIn(doc, byPage))
+  } catch {
+    changedPages = new Set()
+    results = new Map()
+  }
+  const rest = edits
+    .filter((box) => results.get(box.id)?.replaced !== true)
+    .map((box) => ({ ...box, family: results.get(box.id)?.fallbackFamily ?? 'Helvetica' }))
+  if (rest.length > 0) await coverAndRetypeIn(doc, rest, changedPages)
+}
+
+/** The engine in this thread, as Node and the tests run it. */
+export function createLocalEngine(fonts?: UnicodeFontSource): Engine {
+  const core = new EngineCore(fonts)
+  let held = 0
+  return engineClient({
+    put: (id, bytes) => {
+      held = id
+      core.put(id, bytes)
+    },
+    holds: (id) => id === held,
+    // biome-ignore lint/suspicious/noExplicitAny: the call's arguments are checked by CoreLink's signature
+    call: (name, ...args) => (core[name] as (...a: any[]) => Promise<any>)(...args),
+  })
+}

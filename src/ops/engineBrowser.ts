@@ -1,0 +1,59 @@
+// The engine in the browser: a worker started on first use; if it dies, the next call starts another.
+import { OperationError } from '../platform/errors'
+import { callback, connectWorker, type Remote, transfer } from '../platform/worker'
+import type { EngineWorkerApi } from './engine.worker'
+import {
+  type CoreCall,
+  type Engine,
+  type EngineHooks,
+  engineClient,
+  unwrap,
+  type WireAnswer,
+} from './engineClient'
+
+interface Started {
+  remote: Remote<EngineWorkerApi>
+  /** Rejects when the worker fails to load or dies. */
+  died: Promise<never>
+  /** The id of the document this worker holds. */
+  held: number
+}
+
+export function createWorkerEngine(): Engine {
+  let started: Started | null = null
+  const start = (): Started => {
+    if (started) return started
+    const worker = new Worker(new URL('./engine.worker.ts', import.meta.url), { type: 'module' })
+    const died = new Promise<never>((_, reject) => {
+      worker.addEventListener('error', (event) => {
+        event.preventDefault()
+        worker.terminate()
+        started = null
+        reject(new OperationError('the document engine stopped; try again'))
+      })
+    })
+    died.catch(() => {})
+    started = { remote: connectWorker<EngineWorkerApi>(worker), died, held: 0 }
+    return started
+  }
+  const across = (value: unknown): unknown =>
+    typeof value === 'object' && value !== null && 'renderFields' in value
+      ? callback({ ...(value as EngineHooks), progress: (value as EngineHooks).progress ?? (() => {}) })
+      : value
+  return engineClient({
+    async put(id, bytes) {
+      const worker = start()
+      // The page keeps its bytes; the worker gets a copy of its own.
+      const copy = bytes.slice()
+      await Promise.race([worker.remote.put(id, transfer(copy, [copy.buffer])), worker.died])
+      worker.held = id
+    },
+    holds: (id) => started?.held === id,
+    async call(name: CoreCall, ...args: unknown[]) {
+      const { remote, died } = start()
+      const answered = await Promise.race([remote.call(name, ...args.map(across)), died])
+      // biome-ignore lint/suspicious/noExplicitAny: the answer's type follows the call's name
+      return unwrap(answered as WireAnswer<any>)
+    },
+  } as Parameters<typeof engineClient>[0])
+}

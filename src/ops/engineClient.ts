@@ -1,0 +1,120 @@
+// The document engine as the app uses it: all document-model work (builds, form filling, field
+// creation, word lookups) behind one interface, with bytes in and out. The core behind it runs in a
+// worker in the browser and in-process in Node; this side keeps no document-model code.
+import type { FieldCandidate } from '../forms/detect'
+import type { RenderedFields } from '../forms/flatten'
+import type { FieldInfo, FormValue } from '../forms/formValues'
+import type { PdfRect } from '../geometry'
+import { fromWire, toWire, type WireError } from '../platform/errors'
+import type { RetypeBox, WordHit } from '../textedit'
+import type { EngineCore } from './engine'
+import type { ImageStamp } from './stamp'
+
+/** An edit-text box as a build needs it. */
+export interface BuildEdit extends RetypeBox {
+  id: string
+  pdfRect: PdfRect
+}
+
+/** Everything a build bakes into the working bytes, gathered on the page side. */
+export interface BuildRequest {
+  /** Form values typed on the page, by field name. */
+  values: ReadonlyMap<string, FormValue>
+  edits: readonly BuildEdit[]
+  /** The inked composed layers, encoded, one per page. */
+  ink: readonly ImageStamp[]
+  /** Fields under the ink, flattened so the ink lies above their look. */
+  coveredFields: readonly string[]
+}
+
+/** What the engine asks of the page side while it works. */
+export interface EngineHooks {
+  /** The look of the named fields (all when none are named) of the bytes, rendered. */
+  renderFields(bytes: Uint8Array, names?: readonly string[]): Promise<RenderedFields>
+  progress?(fraction: number): void
+}
+
+export interface Engine {
+  /** The word under a tap; the bytes are parsed once for any number of lookups. */
+  findWord(
+    bytes: Uint8Array,
+    pageIndex: number,
+    rect: PdfRect,
+    x: number,
+    password?: string,
+  ): Promise<WordHit | null>
+  /** The working bytes with the request baked in: one load, one save. */
+  build(bytes: Uint8Array, request: BuildRequest, hooks: EngineHooks, password?: string): Promise<Uint8Array>
+  fillForm(
+    bytes: Uint8Array,
+    values: ReadonlyMap<string, FormValue>,
+    flatten: boolean,
+    hooks: EngineHooks,
+    password?: string,
+  ): Promise<Uint8Array>
+  listFields(bytes: Uint8Array, password?: string): Promise<FieldInfo[]>
+  createFields(bytes: Uint8Array, candidates: readonly FieldCandidate[]): Promise<Uint8Array>
+}
+
+/** The core's calls as they cross a worker: each answers its value or the error as it crosses. */
+export type WireAnswer<T> = { ok: T } | { error: WireError }
+
+export type CoreCall = Exclude<keyof EngineCore, 'put'>
+
+/** Runs a core call and answers its value, or its error in the form that crosses a worker. */
+export async function answer<T>(work: () => Promise<T>): Promise<WireAnswer<T>> {
+  try {
+    return { ok: await work() }
+  } catch (err) {
+    return { error: toWire(err) }
+  }
+}
+
+/** Unwraps an answer, rebuilding its error as its own class. */
+export function unwrap<T>(answered: WireAnswer<T>): T {
+  if ('error' in answered) throw fromWire(answered.error)
+  return answered.ok
+}
+
+/** How an engine client reaches its core: in-process, or across a worker. */
+export interface CoreLink {
+  put(id: number, bytes: Uint8Array): Promise<void> | void
+  /** Whether the core still holds the document put under `id` (a restarted worker holds none). */
+  holds(id: number): boolean
+  call<K extends CoreCall>(
+    name: K,
+    ...args: Parameters<EngineCore[K]>
+  ): Promise<Awaited<ReturnType<EngineCore[K]>>>
+}
+
+/** The engine as the app uses it: bytes in, each array handed to the core once while it is current. */
+export function engineClient(link: CoreLink): Engine {
+  let held: { bytes: Uint8Array; id: number } | null = null
+  let nextId = 1
+  // Calls run one after another, so a `put` never replaces the document under a running call.
+  let queue: Promise<unknown> = Promise.resolve()
+  const ensure = async (bytes: Uint8Array): Promise<number> => {
+    if (held?.bytes === bytes && link.holds(held.id)) return held.id
+    const id = nextId++
+    await link.put(id, bytes)
+    held = { bytes, id }
+    return id
+  }
+  const serial = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = queue.then(work, work)
+    queue = run.catch(() => {})
+    return run
+  }
+  return {
+    findWord: (bytes, pageIndex, rect, x, password) =>
+      serial(async () => link.call('findWord', await ensure(bytes), pageIndex, rect, x, password)),
+    build: (bytes, request, hooks, password) =>
+      serial(async () => link.call('build', await ensure(bytes), request, hooks, password)),
+    fillForm: (bytes, values, flatten, hooks, password) =>
+      serial(async () => link.call('fillForm', await ensure(bytes), values, flatten, hooks, password)),
+    listFields: (bytes, password) =>
+      serial(async () => link.call('listFields', await ensure(bytes), password)),
+    createFields: (bytes, candidates) =>
+      serial(async () => link.call('createFields', await ensure(bytes), candidates)),
+  }
+}
