@@ -5,6 +5,7 @@ import { App } from './app/App'
 import { WorkspaceContext } from './app/useWorkspace'
 import { Workspace } from './app/workspace'
 import { createBrowserPlatform } from './platform/browser'
+import { toolOperations } from './toolOperations'
 import './styles.css'
 
 const workspace = new Workspace(createBrowserPlatform())
@@ -14,7 +15,7 @@ const workspace = new Workspace(createBrowserPlatform())
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <WorkspaceContext.Provider value={workspace}>
-      <App />
+      <App operations={toolOperations} />
     </WorkspaceContext.Provider>
   </StrictMode>,
 )
