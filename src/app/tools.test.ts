@@ -2,9 +2,18 @@ import { describe, expect, it, vi } from 'vitest'
 import { createNodePlatform, pickedFile } from '../platform/node'
 import { makePdf } from '../testing/fixtures'
 import { toolOperations } from '../toolOperations'
-import { catalogue, groupedCatalogue, type ToolId, toolColor, toolGlyph, toolsById } from './catalogue'
+import {
+  catalogue,
+  groupedCatalogue,
+  type ToolId,
+  type ToolSpec,
+  toolColor,
+  toolGlyph,
+  toolsById,
+} from './catalogue'
+import { renderedScreens } from './screens'
 import { choosePreset, openTool, presetEnabled, pressText, toggleInkTool } from './tools'
-import { Workspace } from './workspace'
+import { type ScreenFlag, Workspace } from './workspace'
 
 async function withDocument(picks: Parameters<typeof createNodePlatform>[0] = {}) {
   const ws = new Workspace(createNodePlatform(picks))
@@ -220,5 +229,30 @@ describe('tool sheets', () => {
     await choosePreset(ws, preset('convert', 'Flattened PDF copy').does, {})
     expect(platform.downloads.map((d) => d.name)).toEqual(['a-lumivane.pdf'])
     expect(ws.getState().toolSheet).toBeNull()
+  })
+})
+
+describe('tools offered here', () => {
+  const rendered: ReadonlySet<ScreenFlag> = new Set(renderedScreens)
+
+  /** Whether choosing the tool gives the user something to work with. */
+  function opensSomethingUsable({ id, opens }: ToolSpec): boolean {
+    switch (opens.kind) {
+      case 'screen':
+        return rendered.has(opens.screen)
+      case 'pointer':
+        return true
+      case 'sheet':
+        return opens.presets.some((p) => presetEnabled(p.does, toolOperations))
+      case 'operation':
+        return toolOperations[id] !== undefined
+    }
+  }
+
+  // Holds once the page-operation, export, assistant, OCR, measure and about tools have landed; until
+  // then the failure lists the ready and online tools that open nothing yet.
+  it.fails('every ready or online tool opens something a user can use', () => {
+    const unusable = catalogue.filter((t) => t.status !== 'desktop' && !opensSomethingUsable(t))
+    expect(unusable.map((t) => t.id)).toEqual([])
   })
 })
