@@ -6,6 +6,7 @@ import { WorkspaceContext } from './app/useWorkspace'
 import { Workspace } from './app/workspace'
 import { createWorkerEngine } from './ops/engineBrowser'
 import { createBrowserPlatform } from './platform/browser'
+import { toolOperations } from './toolOperations'
 import './styles.css'
 
 const workspace = new Workspace(createBrowserPlatform(), { engine: createWorkerEngine() })
@@ -15,7 +16,7 @@ const workspace = new Workspace(createBrowserPlatform(), { engine: createWorkerE
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <WorkspaceContext.Provider value={workspace}>
-      <App />
+      <App operations={toolOperations} />
     </WorkspaceContext.Provider>
   </StrictMode>,
 )

@@ -1,47 +1,76 @@
 // The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
-import { useCallback, useState } from 'react'
+import { type ComponentType, useCallback, useState } from 'react'
 import { FillFormSheet } from '../forms/FillFormSheet'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
 import { BottomBar } from './BottomBar'
 import { BusyOverlay } from './BusyOverlay'
 import { ContextStrip } from './ContextStrip'
-import type { ToolId } from './catalogue'
+import { pdfAccept, type ToolId } from './catalogue'
 import { Dialogs } from './Dialogs'
 import { Drawer } from './Drawer'
 import { DropZone } from './DropZone'
 import { SaveSheet } from './SaveSheet'
+import { type RenderedScreen, renderedScreens } from './screens'
 import { ToolSheet } from './ToolSheet'
 import { TopBar } from './TopBar'
-import { openTool, type ToolActions } from './tools'
+import { openTool, type ToolOperations } from './tools'
 import { useWorkspace, useWs } from './useWorkspace'
 import { ZoomBar } from './ZoomBar'
 
-// Form filling and detection come with the document model, loaded on first use.
+// Form filling comes with the document model, loaded on first use.
 const formOps = () => import('../forms/formOps')
 
-export const pdfAccept = 'application/pdf,.pdf'
-export const imageAccept = 'image/*'
+interface ScreenProps {
+  theme: 'light' | 'dark'
+  operations: ToolOperations
+}
 
-export function App({ actions: given = {} }: { actions?: ToolActions }) {
+function ToolDrawer({ theme, operations }: ScreenProps) {
   const ws = useWorkspace()
-  const actions: ToolActions = {
-    addPicture: () => void ws.platform.files.pick(imageAccept).then((file) => ws.placePicture(file)),
-    detect: async () => (await formOps()).autoDetectFields(ws),
-    ...given,
-  }
-  const open = useWs((s) => s.doc !== null)
-  const busy = useWs((s) => s.busy)
-  const status = useWs((s) => s.status)
-  const drawer = useWs((s) => s.screens.drawer)
-  const saveSheet = useWs((s) => s.screens.saveSheet && s.doc !== null)
-  const toolSheet = useWs((s) => s.toolSheet)
-  const signaturePad = useWs((s) => s.screens.signaturePad && s.doc !== null)
-  const formsPanel = useWs((s) => s.screens.formsPanel && s.doc !== null)
+  return <Drawer theme={theme} onTool={(id: ToolId) => void openTool(ws, id, operations)} />
+}
+
+function SignatureScreen() {
+  const ws = useWorkspace()
+  return (
+    <SignaturePad
+      onResult={(url) => ws.acceptSignature(url)}
+      onCancel={() => ws.setScreen('signaturePad', false)}
+    />
+  )
+}
+
+function FormsPanel({ operations }: ScreenProps) {
+  const ws = useWorkspace()
   const readFields = useCallback(
     async (bytes: Uint8Array) => (await ws.engine()).listFields(bytes, ws.documentPassword),
     [ws],
   )
+  return (
+    <FillFormSheet
+      listFields={readFields}
+      onApply={(values) => void formOps().then((ops) => ops.applyFormSheet(ws, values))}
+      onDetect={() => void operations.autoDetect?.(ws)}
+    />
+  )
+}
+
+/** The view of each rendered screen, shown while its flag is set (and a document is open, if it needs one). */
+const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; needsDocument: boolean }> = {
+  drawer: { View: ToolDrawer, needsDocument: false },
+  saveSheet: { View: SaveSheet, needsDocument: true },
+  signaturePad: { View: SignatureScreen, needsDocument: true },
+  formsPanel: { View: FormsPanel, needsDocument: true },
+}
+
+export function App({ operations }: { operations: ToolOperations }) {
+  const ws = useWorkspace()
+  const open = useWs((s) => s.doc !== null)
+  const busy = useWs((s) => s.busy)
+  const status = useWs((s) => s.status)
+  const screens = useWs((s) => s.screens)
+  const toolSheet = useWs((s) => s.toolSheet)
   const [theme, setTheme] = useState(() => ws.platform.theme.current())
 
   const pickAndOpen = useCallback(async () => {
@@ -69,24 +98,12 @@ export function App({ actions: given = {} }: { actions?: ToolActions }) {
       </main>
       {open && <ZoomBar />}
       <BottomBar theme={theme} onSave={openSaveSheet} />
-      {drawer && <Drawer theme={theme} onTool={(id: ToolId) => void openTool(ws, id, actions)} />}
-      {saveSheet && <SaveSheet />}
-      {toolSheet && open && (
-        <ToolSheet id={toolSheet as ToolId} theme={theme} onAddPicture={actions.addPicture} />
-      )}
-      {signaturePad && (
-        <SignaturePad
-          onResult={(url) => ws.acceptSignature(url)}
-          onCancel={() => ws.setScreen('signaturePad', false)}
-        />
-      )}
-      {formsPanel && (
-        <FillFormSheet
-          listFields={readFields}
-          onApply={(values) => void formOps().then((ops) => ops.applyFormSheet(ws, values))}
-          onDetect={() => void actions.detect?.()}
-        />
-      )}
+      {renderedScreens.map((flag) => {
+        const { View, needsDocument } = screenViews[flag]
+        if (!screens[flag] || (needsDocument && !open)) return null
+        return <View key={flag} theme={theme} operations={operations} />
+      })}
+      {toolSheet && open && <ToolSheet id={toolSheet as ToolId} theme={theme} operations={operations} />}
       <Dialogs />
       {status && (
         <div className="toast" role="status" aria-live="polite">

@@ -1,28 +1,9 @@
 // The small sheet of the tools without a screen of their own: presets, or the desktop notice.
-import { canExport, type ExportId, exportDocument } from '../convert/exportDocument'
 import { type ToolId, toolColor, toolGlyph, toolsById } from './catalogue'
 import { Icon, type IconName } from './icons'
 import { Sheet } from './Sheet'
-import { chooseEditPreset } from './tools'
+import { choosePreset, presetEnabled, type ToolOperations } from './tools'
 import { useWorkspace } from './useWorkspace'
-
-const editPresets = [
-  { tool: 'text', icon: 'text', title: 'Text box', line: 'Tap the page to drop movable text' },
-  { tool: 'edittext', icon: 'text', title: 'Edit text', line: 'Tap existing text to change it in place' },
-  { tool: 'pen', icon: 'pen', title: 'Draw', line: 'Freehand pen strokes' },
-  { tool: 'highlight', icon: 'highlighter', title: 'Highlight', line: 'Swipe to highlight' },
-] as const
-
-const convertPresets: ReadonlyArray<{ id: ExportId; title: string; line: string }> = [
-  { id: 'docx', title: 'Word document (.docx)', line: 'Editable text extracted from the pages' },
-  { id: 'txt', title: 'Plain text (.txt)', line: 'Just the text content' },
-  { id: 'images', title: 'Page images (.zip)', line: 'One PNG per page' },
-  { id: 'html', title: 'Web page (.html)', line: 'Self-contained page, opens in any browser' },
-  { id: 'pdfa2', title: 'PDF/A-2b (archival)', line: 'Long-term archival PDF/A' },
-  { id: 'pdfa1', title: 'PDF/A-1b', line: 'Strictest, widest-supported archival level' },
-  { id: 'pdfa3', title: 'PDF/A-3b', line: 'Archival; allows attachments' },
-  { id: 'pdf', title: 'Flattened PDF copy', line: 'Bakes your edits; pick where it goes' },
-]
 
 function Preset({
   icon,
@@ -51,17 +32,18 @@ function Preset({
 export function ToolSheet({
   id,
   theme,
-  onAddPicture,
+  operations,
 }: {
   id: ToolId
   theme: 'light' | 'dark'
-  onAddPicture?: () => void
+  operations: ToolOperations
 }) {
   const ws = useWorkspace()
   const tool = toolsById.get(id)
   if (!tool) return null
   const close = () => ws.setToolSheet(null)
   const color = toolColor(id, theme)
+  const sheet = tool.opens.kind === 'sheet' ? tool.opens : null
   return (
     <Sheet label={tool.label} onClose={close}>
       <div className="sheet-head">
@@ -79,52 +61,21 @@ export function ToolSheet({
           <Icon name="close" />
         </button>
       </div>
-      {id === 'edit' && (
+      {sheet && sheet.presets.length > 0 && (
         <div className="options">
-          {editPresets.map((p) => (
+          {sheet.presets.map((p) => (
             <Preset
-              key={p.tool}
+              key={p.title}
               icon={p.icon}
               title={p.title}
               line={p.line}
-              onClick={() => chooseEditPreset(ws, p.tool)}
+              disabled={!presetEnabled(p.does, operations)}
+              onClick={() => void choosePreset(ws, p.does, operations)}
             />
           ))}
         </div>
       )}
-      {id === 'convert' && (
-        <div className="options">
-          {convertPresets.map((p) => (
-            <Preset
-              key={p.id}
-              icon="convert"
-              title={p.title}
-              line={p.line}
-              disabled={!canExport(p.id)}
-              onClick={() => void exportDocument(ws, p.id)}
-            />
-          ))}
-        </div>
-      )}
-      {id === 'media' && (
-        <>
-          <div className="options">
-            <Preset
-              icon="plus"
-              title="Add a picture"
-              line="Place a photo or image, then drag / resize it — baked in on Save"
-              disabled={!onAddPicture}
-              onClick={() => {
-                close()
-                onAddPicture?.()
-              }}
-            />
-          </div>
-          <p className="sheet-note">
-            Video &amp; audio embedding play in the desktop app; on mobile you can place images now.
-          </p>
-        </>
-      )}
+      {sheet?.note && <p className="sheet-note">{sheet.note}</p>}
       {tool.status === 'desktop' && (
         <div className="desktop-notice">
           <span className="tag">

@@ -1,9 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createNodePlatform, pickedFile } from '../platform/node'
 import { makePdf } from '../testing/fixtures'
-import { catalogue, groupedCatalogue, type ToolId, toolColor, toolGlyph } from './catalogue'
-import { chooseEditPreset, openTool, pressText, toggleInkTool } from './tools'
-import { Workspace } from './workspace'
+import { toolOperations } from '../toolOperations'
+import {
+  catalogue,
+  groupedCatalogue,
+  type ToolId,
+  type ToolSpec,
+  toolColor,
+  toolGlyph,
+  toolsById,
+} from './catalogue'
+import { renderedScreens } from './screens'
+import { choosePreset, openTool, presetEnabled, pressText, toggleInkTool } from './tools'
+import { type ScreenFlag, Workspace } from './workspace'
 
 async function withDocument(picks: Parameters<typeof createNodePlatform>[0] = {}) {
   const ws = new Workspace(createNodePlatform(picks))
@@ -12,6 +22,13 @@ async function withDocument(picks: Parameters<typeof createNodePlatform>[0] = {}
 }
 
 const lastLine = (ws: Workspace) => ws.log.all().at(-1)?.slice(10)
+
+function presetsOf(id: ToolId) {
+  const { opens } = toolsById.get(id)!
+  return opens.kind === 'sheet' ? opens.presets : []
+}
+
+const preset = (id: ToolId, title: string) => presetsOf(id).find((p) => p.title === title)!
 
 describe('catalogue', () => {
   it('groups the nineteen tools in group order, each group in catalogue order', () => {
@@ -98,7 +115,7 @@ describe('openTool', () => {
     const ws = await withDocument()
     const ocr = vi.fn(async () => {})
     await openTool(ws, 'ocr', { ocr })
-    expect(ocr).toHaveBeenCalledOnce()
+    expect(ocr).toHaveBeenCalledExactlyOnceWith(ws)
     expect(ws.getState().toolSheet).toBeNull()
   })
 
@@ -108,7 +125,7 @@ describe('openTool', () => {
     const compare = vi.fn(async () => {})
     await openTool(ws, 'compare', { compare })
     expect(ws.getState().status).toBe('Pick the other PDF to compare against')
-    expect(compare).toHaveBeenCalledWith(other)
+    expect(compare).toHaveBeenCalledWith(ws, other)
     await openTool(ws, 'compare', { compare })
     expect(compare).toHaveBeenCalledOnce()
   })
@@ -147,14 +164,14 @@ describe('page tool buttons and presets', () => {
   })
 
   it.each([
-    ['text', 'Tap where you want the text', true],
-    ['edittext', 'Tap a line of text to edit it in place', false],
-    ['pen', '', false],
-    ['highlight', '', false],
-  ] as const)('the %s preset closes the sheet and sets the tool', async (tool, status, armed) => {
+    ['Text box', 'text', 'Tap where you want the text', true],
+    ['Edit text', 'edittext', 'Tap a line of text to edit it in place', false],
+    ['Draw', 'pen', '', false],
+    ['Highlight', 'highlight', '', false],
+  ] as const)('the %s preset closes the sheet and sets the tool', async (title, tool, status, armed) => {
     const ws = await withDocument()
     ws.setToolSheet('edit')
-    chooseEditPreset(ws, tool)
+    await choosePreset(ws, preset('edit', title).does, {})
     expect(ws.getState()).toMatchObject({ tool, toolSheet: null, textArm: armed, status })
   })
 
@@ -163,5 +180,79 @@ describe('page tool buttons and presets', () => {
     if (tool === 'text') pressText(ws)
     else toggleInkTool(ws, tool)
     expect(ws.getState()).toMatchObject({ tool: null, status: 'Open a PDF first' })
+  })
+})
+
+describe('tool sheets', () => {
+  it.each([
+    ['edit', ['Text box', 'Edit text', 'Draw', 'Highlight']],
+    [
+      'convert',
+      [
+        'Word document (.docx)',
+        'Plain text (.txt)',
+        'Page images (.zip)',
+        'Web page (.html)',
+        'PDF/A-2b (archival)',
+        'PDF/A-1b',
+        'PDF/A-3b',
+        'Flattened PDF copy',
+      ],
+    ],
+    ['media', ['Add a picture']],
+    ['protect', []],
+    ['certify', []],
+  ] as const)('%s offers its presets in order', (id, titles) => {
+    expect(presetsOf(id).map((p) => p.title)).toEqual(titles)
+  })
+
+  it('offers Add a picture only where a picture operation is registered', () => {
+    const { does } = preset('media', 'Add a picture')
+    expect(presetEnabled(does, {})).toBe(false)
+    expect(presetEnabled(does, toolOperations)).toBe(true)
+  })
+
+  it('Add a picture closes the sheet and hands the picked file to the picture placer', async () => {
+    const ws = await withDocument({
+      picks: [pickedFile('p.png', new TextEncoder().encode('nope'), 'image/png')],
+    })
+    ws.setToolSheet('media')
+    await choosePreset(ws, preset('media', 'Add a picture').does, toolOperations)
+    expect(ws.getState()).toMatchObject({ toolSheet: null, tool: null, status: 'Could not load that image' })
+  })
+
+  it('the flattened copy preset exports the document and closes the sheet', async () => {
+    const platform = createNodePlatform()
+    const ws = new Workspace(platform)
+    await ws.openDocument(pickedFile('a.pdf', await makePdf()))
+    ws.setToolSheet('convert')
+    await choosePreset(ws, preset('convert', 'Flattened PDF copy').does, {})
+    expect(platform.downloads.map((d) => d.name)).toEqual(['a-lumivane.pdf'])
+    expect(ws.getState().toolSheet).toBeNull()
+  })
+})
+
+describe('tools offered here', () => {
+  const rendered: ReadonlySet<ScreenFlag> = new Set(renderedScreens)
+
+  /** Whether choosing the tool gives the user something to work with. */
+  function opensSomethingUsable({ id, opens }: ToolSpec): boolean {
+    switch (opens.kind) {
+      case 'screen':
+        return rendered.has(opens.screen)
+      case 'pointer':
+        return true
+      case 'sheet':
+        return opens.presets.some((p) => presetEnabled(p.does, toolOperations))
+      case 'operation':
+        return toolOperations[id] !== undefined
+    }
+  }
+
+  // Holds once the page-operation, export, assistant, OCR, measure and about tools have landed; until
+  // then the failure lists the ready and online tools that open nothing yet.
+  it.fails('every ready or online tool opens something a user can use', () => {
+    const unusable = catalogue.filter((t) => t.status !== 'desktop' && !opensSomethingUsable(t))
+    expect(unusable.map((t) => t.id)).toEqual([])
   })
 })

@@ -1,73 +1,81 @@
-// Tool dispatch: the drawer's openTool, the edit presets and the bottom bar's page tools.
-import { documentFreeTools, type ToolId, toolsById } from './catalogue'
-import type { PointerToolId } from './markup'
-import type { ScreenFlag, Workspace } from './workspace'
+// Tool dispatch: the drawer's openTool, the tool sheet's presets and the bottom bar's page tools.
+import { canExport, exportDocument } from '../convert/exportDocument'
+import type { PickedFile } from '../platform/types'
+import { type PresetAction, type PresetTool, type ToolId, type ToolOperationId, toolsById } from './catalogue'
+import type { Workspace } from './workspace'
 
-const screenOf: Partial<Record<ToolId, ScreenFlag>> = {
-  pages: 'pageOrganiser',
-  forms: 'formsPanel',
-  compress: 'compression',
-  combine: 'combine',
-  batch: 'combine',
-  sign: 'signaturePad',
-  watermark: 'watermark',
-  bates: 'bates',
-  ai: 'aiAssistant',
-  translate: 'translate',
-}
+/** Work a subsystem provides; `file` is the one the user picked, for the tools that pick one first. */
+export type ToolOperation = (ws: Workspace, file?: PickedFile) => Promise<void>
 
-const sheetTools: ReadonlySet<ToolId> = new Set(['convert', 'edit', 'media', 'protect', 'certify'])
+/** The operations the subsystems provide, by id, handed down from the composition root. */
+export type ToolOperations = Partial<Record<ToolOperationId, ToolOperation>>
 
-/** Tools that start work of their own; registered by the subsystems that provide them. */
-export interface ToolActions {
-  ocr?: () => Promise<void>
-  /** Picks a picture and arms placing it. */
-  addPicture?: () => void
-  /** Finds drawn blanks and turns them into form fields. */
-  detect?: () => Promise<void>
-  compare?: (other: { name: string; read(): Promise<Uint8Array> }) => Promise<void>
-}
-
-export async function openTool(ws: Workspace, id: ToolId, actions: ToolActions = {}): Promise<void> {
+export async function openTool(ws: Workspace, id: ToolId, operations: ToolOperations = {}): Promise<void> {
   const tool = toolsById.get(id)
   if (!tool) return
   ws.setScreen('drawer', false)
   ws.log.append(`Opened tool: ${tool.label}`)
-  if (!documentFreeTools.has(id) && ws.requireDocument()) return
+  if (!tool.documentFree && ws.requireDocument()) return
 
-  const screen = screenOf[id]
-  if (screen) {
-    ws.setScreen(screen, true)
-    return
-  }
-  if (sheetTools.has(id)) {
-    ws.setToolSheet(id)
-    return
-  }
-  switch (id) {
-    case 'redact':
-      ws.setTool('redact')
+  const { opens } = tool
+  switch (opens.kind) {
+    case 'screen':
+      ws.setScreen(opens.screen, true)
       return
-    case 'measure':
-      ws.startMeasuring()
+    case 'pointer':
+      opens.start(ws)
       return
-    case 'compare': {
-      ws.showStatus('Pick the other PDF to compare against')
-      const other = await ws.platform.files.pick('application/pdf,.pdf')
-      if (other) await actions.compare?.(other)
+    case 'sheet':
+      ws.setToolSheet(id)
+      return
+    case 'operation': {
+      const run = operations[id]
+      if (!opens.picks) {
+        await run?.(ws)
+        return
+      }
+      ws.showStatus(opens.picks.prompt)
+      const file = await ws.platform.files.pick(opens.picks.accept)
+      if (file) await run?.(ws, file)
       return
     }
-    case 'ocr':
-      await actions.ocr?.()
+  }
+}
+
+/** A preset can be chosen when what it runs exists in this build. */
+export function presetEnabled(does: PresetAction, operations: ToolOperations): boolean {
+  switch (does.kind) {
+    case 'tool':
+      return true
+    case 'export':
+      return canExport(does.format)
+    case 'operation':
+      return operations[does.run] !== undefined
+  }
+}
+
+/** Runs a tool sheet preset; each kind closes the sheet as it starts. */
+export async function choosePreset(
+  ws: Workspace,
+  does: PresetAction,
+  operations: ToolOperations,
+): Promise<void> {
+  switch (does.kind) {
+    case 'tool':
+      chooseEditPreset(ws, does.tool)
+      return
+    case 'export':
+      await exportDocument(ws, does.format)
+      return
+    case 'operation':
+      ws.setToolSheet(null)
+      await operations[does.run]?.(ws)
       return
   }
 }
 
-/** One of the edit sheet's presets: closes the sheet and switches the page tool. */
-export function chooseEditPreset(
-  ws: Workspace,
-  tool: Extract<PointerToolId, 'text' | 'edittext' | 'pen' | 'highlight'>,
-) {
+/** An edit preset: closes the sheet and switches the page tool. */
+function chooseEditPreset(ws: Workspace, tool: PresetTool): void {
   ws.setToolSheet(null)
   if (tool === 'text') {
     armText(ws)

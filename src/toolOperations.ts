@@ -1,0 +1,11 @@
+// The operations each subsystem provides to the tools, by id; the composition root hands them to the App.
+import { imageAccept } from './app/catalogue'
+import type { ToolOperations } from './app/tools'
+
+// Form detection comes with the document model, loaded on first use.
+const formOps = () => import('./forms/formOps')
+
+export const toolOperations: ToolOperations = {
+  addPicture: async (ws) => ws.placePicture(await ws.platform.files.pick(imageAccept)),
+  autoDetect: async (ws) => (await formOps()).autoDetectFields(ws),
+}
