@@ -6,9 +6,7 @@ import type { BuildEdit, Engine, EngineHooks } from '../ops/engineClient'
 import { loadImage, readFileAsDataUrl } from '../ops/images'
 import {
   CancelledError,
-  DamagedPdfError,
   isCancellation,
-  NotAPdfError,
   OperationError,
   PasswordNeededError,
   userMessage,
@@ -160,8 +158,7 @@ export function extensionOf(name: string): string {
 
 /** The user-facing reason a file could not be opened. */
 export function openFailureReason(err: unknown): string {
-  if (err instanceof NotAPdfError || err instanceof DamagedPdfError) return err.message
-  return 'the file could not be read'
+  return userMessage(err, 'the file could not be read')
 }
 
 export class Workspace {
