@@ -2,6 +2,8 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { catalogue } from '../src/app/catalogue'
+import type { DocumentOperation } from '../src/app/operations'
+import type { Workspace } from '../src/app/workspace'
 import { loadDocument } from '../src/platform/docmodel'
 import { makePdf } from '../src/testing/fixtures'
 import { qpdfCheck } from '../src/testing/qpdf'
@@ -21,14 +23,48 @@ const status = (page: Page) => page.getByRole('status')
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Tools' })
 
 /** Accessibility violations that matter: serious and critical ones. */
-async function axeProblems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).exclude('.form-layer').analyze()
+async function axeProblems(page: Page, within?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).exclude('.form-layer')
+  const { violations } = await (within ? builder.include(within) : builder).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 describe.each(sizes)('main screen at %s size', (size) => {
+  it('shows a running operation on the busy overlay, with its progress, and stops it with Cancel', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await openThroughPicker(page, 'a.pdf', await makePdf([{}]))
+    await waitForPages(page, 1)
+    // An operation that reports progress and then waits until it is cancelled.
+    await page.evaluate(() => {
+      const ws = (window as unknown as { lumivane: { workspace: Workspace } }).lumivane.workspace
+      const op: DocumentOperation = {
+        label: 'Stamping',
+        input: 'working',
+        cancellable: true,
+        run: (_input, _params, ctx) =>
+          new Promise((_, reject) => {
+            ctx.progress(0.4, 'Page 2 of 5')
+            ctx.signal.addEventListener('abort', () => reject(new DOMException('stopped', 'AbortError')))
+          }),
+      }
+      void ws.run(op, undefined)
+    })
+    const overlay = page.getByRole('dialog', { name: 'Stamping' })
+    await overlay.waitFor()
+    expect(await overlay.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40')
+    expect(await overlay.textContent()).toContain('Page 2 of 5')
+    const cancel = overlay.getByRole('button', { name: 'Cancel' })
+    await expect.poll(() => cancel.evaluate((b) => b === document.activeElement)).toBe(true)
+    expect(await axeProblems(page, '.busy')).toEqual([])
+
+    await cancel.click()
+    await overlay.waitFor({ state: 'detached' })
+    await expect.poll(() => status(page).textContent()).toBe('Cancelled')
+    await context.close()
+  })
+
   it('saves with Save As, reopens the download with the same pages, and turns clean', async () => {
     const { page, context } = await openApp(browser(), size)
     await openThroughPicker(page, 'Form.PDF', await makePdf([{}, {}, {}], { field: 'name' }))

@@ -17,6 +17,7 @@ export function BusyOverlay() {
   return (
     <div className="busy" role="dialog" aria-modal="true" aria-label={label}>
       <div className="busy-card">
+        {operation && <p className="busy-label">{operation.label}…</p>}
         {fraction === null ? (
           <div className="spinner" role="progressbar" aria-label={label} />
         ) : (
