@@ -3,8 +3,9 @@
 // Usage: npx tsx bench/baking.bench.ts [--runs=7]
 
 import { Workspace } from '../src/app/workspace'
-import { flattenCoveredFields, stampLayers } from '../src/ops/baking'
+import { flattenCoveredFields } from '../src/forms/flatten'
 import { isBlankLayer, isBlankPixels } from '../src/ops/blank'
+import { stampLayers } from '../src/ops/stampPdf'
 import { loadDocument, PDFDocument, saveDocument } from '../src/platform/docmodel'
 import { createNodePlatform, pickedFile } from '../src/platform/node'
 import type { RasterCanvas } from '../src/platform/types'

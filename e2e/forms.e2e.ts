@@ -6,6 +6,7 @@ import { pdfText } from '../src/testing/pdftext'
 import { qpdfCheck } from '../src/testing/qpdf'
 import {
   chooseTool,
+  documentModelScripts,
   launchBrowser,
   openApp,
   openThroughPicker,
@@ -42,6 +43,7 @@ const formPdf = () =>
 describe.each(sizes)('forms at %s size', (size) => {
   it('keeps a value typed on the page through Save As and a reopen', async () => {
     const { page, context, errors } = await openApp(browser(), size)
+    const modelScripts = documentModelScripts(page)
     await openThroughPicker(page, 'f.pdf', await formPdf())
     await waitForPages(page, 1)
     const input = page.locator('.form-layer input[type="text"]').first()
@@ -57,6 +59,8 @@ describe.each(sizes)('forms at %s size', (size) => {
       .poll(() => page.locator('.form-layer input[type="text"]').first().inputValue())
       .toBe('Ada Lovelace')
     expect(errors).toEqual([])
+    // The document model runs in the engine worker, never on the page's thread.
+    expect(modelScripts).toEqual([])
     await context.close()
   })
 

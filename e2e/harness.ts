@@ -40,6 +40,20 @@ export async function openApp(b: Browser, size: ViewportName): Promise<AppPage> 
   return { context, page, errors }
 }
 
+/**
+ * Records the scripts the page's own thread runs that hold document-model code (a message of the
+ * document model's loader marks it); the engine worker's are left out. Read the list when done.
+ */
+export function documentModelScripts(page: Page): string[] {
+  const found: string[] = []
+  page.on('response', async (response) => {
+    const url = response.url()
+    if (!/\.m?js(\?|$)/.test(url) || url.includes('engine.worker')) return
+    if ((await response.text().catch(() => '')).includes('PDFDocument.load')) found.push(url)
+  })
+  return found
+}
+
 /** Picks a file through the Open button's file chooser. */
 export async function openThroughPicker(page: Page, name: string, bytes: Uint8Array): Promise<void> {
   const chooser = page.waitForEvent('filechooser')

@@ -1,7 +1,6 @@
 // The page side of building the Workspace's output, loaded on first use so the app starts without it:
 // composing layers, reading typed form values, encoding ink and rendering fields for the engine.
 
-export { renderFields } from '../forms/flatten'
-export { readFormValues } from '../forms/formValues'
+export { readFormValues, renderFields } from '../forms/widgets'
 export { composeOverlays, coveredFieldNames } from '../ops/baking'
 export { encodeStamps } from '../ops/stamp'

@@ -5,7 +5,8 @@ import type { PdfRect } from '../geometry'
 import { createNodeRenderer } from '../platform/renderer-node'
 import { corpusBytes, describeCorpus } from '../testing/corpus'
 import { qpdfCheck } from '../testing/qpdf'
-import { createDetectedFields, detectBlankFields, type FieldCandidate } from './detect'
+import { createDetectedFields } from './createFields'
+import { detectBlankFields, type FieldCandidate } from './detect'
 
 const renderer = createNodeRenderer()
 

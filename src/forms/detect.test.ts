@@ -15,10 +15,10 @@ import { createNodeRenderer } from '../platform/renderer-node'
 import type { RenderedPage, Renderer } from '../platform/types'
 import { makePdf } from '../testing/fixtures'
 import { qpdfCheck } from '../testing/qpdf'
+import { createDetectedFields } from './createFields'
 import {
   above,
   autoDetectMessage,
-  createDetectedFields,
   detectBlankFields,
   dropDuplicates,
   extractShapes,

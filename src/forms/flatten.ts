@@ -1,8 +1,9 @@
 // Flattening by rendering: form fields become images of their look, with their values kept as text in
 // the page's LumivaneFlattenedFields record, which collectFormData reads back.
 
-import { isBlankLayer } from '../ops/blank'
-import { type ImageStamp, pageCorners, stampImagesIn } from '../ops/stamp'
+import { coveredFieldNames } from '../ops/baking'
+import type { BakingPlatform, PageLayers } from '../ops/stamp'
+import { stampImagesIn } from '../ops/stampPdf'
 import {
   loadDocument,
   PDFArray,
@@ -21,21 +22,10 @@ import {
   saveDocument,
 } from '../platform/docmodel'
 import type { AnnotationData, Platform, Raster, RasterCanvas, RenderedPage } from '../platform/types'
+import { type RenderedFields, renderFields } from './widgets'
 
 /** The page entry holding flattened fields' names and values. */
 export const FLATTENED_FIELDS_KEY = 'LumivaneFlattenedFields'
-
-const RENDER_SCALE = 2
-const PASSWORD_FLAG = 1 << 13
-
-/** A display annotation that is a widget of a form field. */
-export function isFormFieldWidget(annot: Pick<AnnotationData, 'subtype' | 'fieldType'>): boolean {
-  return annot.subtype === 'Widget' && annot.fieldType !== undefined
-}
-
-function isPasswordWidget(annot: AnnotationData): boolean {
-  return annot.fieldType === 'Tx' && ((annot.fieldFlags ?? 0) & PASSWORD_FLAG) !== 0
-}
 
 /**
  * Field names and values: the flattened-field records of the pages, then the live fields, which win.
@@ -135,19 +125,6 @@ export function orderFormData(data: ReadonlyMap<string, string>): Map<string, st
   return out
 }
 
-/** A widget that was rendered, by the renderer's annotation id. */
-export interface RenderedWidget {
-  id: string
-  fieldName?: string
-  /** A password field: its value is never recorded. */
-  password: boolean
-}
-
-/** The look of form fields, page by page: the widgets drawn and, where anything showed, one stamp. */
-export interface RenderedFields {
-  pages: Array<{ page: number; widgets: RenderedWidget[]; stamp: ImageStamp | null }>
-}
-
 /**
  * Replaces form fields (those named, or all) by images of their look: each page holding such a widget
  * is rendered with its saved values, the pixels inside those widgets are stamped back as one image, the
@@ -162,37 +139,6 @@ export async function flattenByRendering(
   const doc = await loadDocument(bytes)
   await replaceRenderedFieldsIn(doc, names, rendered)
   return saveDocument(doc, { updateFieldAppearances: false })
-}
-
-/** Renders the widgets of the named fields (or all) as stamps of their pages, at scale 2 as stored. */
-export async function renderFields(
-  platform: Pick<Platform, 'renderer' | 'raster'>,
-  bytes: Uint8Array,
-  names?: ReadonlySet<string>,
-): Promise<RenderedFields> {
-  const rendered = await platform.renderer.load(bytes)
-  const pages: RenderedFields['pages'] = []
-  try {
-    for (let p = 1; p <= rendered.numPages; p++) {
-      const page = await rendered.getPage(p)
-      const widgets = (await page.getAnnotations()).filter(
-        (a) => isFormFieldWidget(a) && (!names || names.has(a.fieldName ?? '')),
-      )
-      if (widgets.length === 0) continue
-      const look = await renderWidgets(platform.raster, page, widgets)
-      const stamp = isBlankLayer(look, platform.raster)
-        ? null
-        : { page: p - 1, png: await platform.raster.encode(look, 'image/png'), corners: pageCorners(page) }
-      pages.push({
-        page: p - 1,
-        widgets: widgets.map((a) => ({ id: a.id, fieldName: a.fieldName, password: isPasswordWidget(a) })),
-        stamp,
-      })
-    }
-  } finally {
-    await rendered.destroy()
-  }
-  return { pages }
 }
 
 /**
@@ -225,35 +171,6 @@ export async function replaceRenderedFieldsIn(
     doc,
     rendered.pages.flatMap((p) => (p.stamp ? [p.stamp] : [])),
   )
-}
-
-/** The page at scale 2 as stored, kept only inside the widgets' rectangles; transparent elsewhere. */
-async function renderWidgets(
-  raster: Raster,
-  page: RenderedPage,
-  widgets: readonly AnnotationData[],
-): Promise<RasterCanvas> {
-  const viewport = page.getViewport(RENDER_SCALE)
-  const W = Math.ceil(viewport.width)
-  const H = Math.ceil(viewport.height)
-  const full = raster.createCanvas(W, H)
-  const fullCtx = full.getContext('2d')
-  const out = raster.createCanvas(W, H)
-  const outCtx = out.getContext('2d')
-  if (!fullCtx || !outCtx) throw new Error('the raster surface has no 2D context')
-  await page.render(fullCtx, viewport, 'storage').promise
-  for (const widget of widgets) {
-    if (widget.rect?.length !== 4) continue
-    const [x0, y0] = viewport.convertToViewportPoint(widget.rect[0], widget.rect[1])
-    const [x1, y1] = viewport.convertToViewportPoint(widget.rect[2], widget.rect[3])
-    const left = Math.max(0, Math.floor(Math.min(x0, x1)))
-    const top = Math.max(0, Math.floor(Math.min(y0, y1)))
-    const right = Math.min(W, Math.ceil(Math.max(x0, x1)))
-    const bottom = Math.min(H, Math.ceil(Math.max(y0, y1)))
-    if (right <= left || bottom <= top) continue
-    outCtx.putImageData(fullCtx.getImageData(left, top, right - left, bottom - top), left, top)
-  }
-  return out
 }
 
 /** The object a renderer annotation id ("12R", or "12R3" with a generation) stands for. */
@@ -320,4 +237,24 @@ function dropEntries(array: PDFArray, gone: ReadonlySet<PDFRef>): void {
     const entry = array.get(i)
     if (entry instanceof PDFRef && gone.has(entry)) array.remove(i)
   }
+}
+
+/**
+ * Flattens the form fields whose widget rectangles hold ink in their page's layer, so the ink stamped
+ * afterwards lies above their look instead of under a live widget. Other fields stay interactive.
+ */
+export async function flattenCoveredFields(
+  platform: BakingPlatform,
+  bytes: Uint8Array,
+  layers: PageLayers,
+): Promise<Uint8Array> {
+  const rendered = await platform.renderer.load(bytes)
+  let covered: Set<string>
+  try {
+    covered = await coveredFieldNames(platform.raster, rendered, layers)
+  } finally {
+    await rendered.destroy()
+  }
+  if (covered.size === 0) return bytes
+  return flattenByRendering(platform, bytes, covered)
 }

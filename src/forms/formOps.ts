@@ -2,8 +2,8 @@
 import type { DocumentOperation } from '../app/operations'
 import type { Workspace } from '../app/workspace'
 import { autoDetectMessage, detectBlankFields } from './detect'
-import { renderFields } from './flatten'
 import type { FormValue } from './formValues'
+import { renderFields } from './widgets'
 
 /** Fills the touched values over everything built so far, then flattens the whole form. */
 export const fillFormOperation: DocumentOperation<ReadonlyMap<string, FormValue>> = {

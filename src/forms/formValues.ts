@@ -28,7 +28,10 @@ import {
 } from '../platform/docmodel'
 import type { Platform, RenderedDocument } from '../platform/types'
 import { type UnicodeFontSource, UnicodeFonts } from '../platform/unicodeFont'
-import { isFormFieldWidget, type RenderedFields, renderFields, replaceRenderedFieldsIn } from './flatten'
+import { replaceRenderedFieldsIn } from './flatten'
+import { isFormFieldWidget, type RenderedFields, renderFields } from './widgets'
+
+export { readFormValues, widgetValue } from './widgets'
 
 /** A field's value as the form layer or the fill sheet gives it. */
 export type FormValue = string | boolean | readonly string[]
@@ -64,58 +67,6 @@ export type FormPlatform = Pick<Platform, 'renderer' | 'raster'> & { fonts?: Uni
 export interface FormDocumentOptions {
   /** The user password of an encrypted file. */
   password?: string
-}
-
-// ---- reading the form layer ----
-
-/**
- * The values stored in the renderer's form layer, by field name: the text (or list of texts) of each
- * widget that has an entry; radio buttons give their export value when on, checkboxes "true" or "false".
- * Later pages and widgets win.
- */
-export async function readFormValues(doc: RenderedDocument): Promise<Map<string, string | string[]>> {
-  const values = new Map<string, string | string[]>()
-  let entries: Array<[string, unknown]>
-  try {
-    entries = doc.storage.entries()
-  } catch {
-    entries = []
-  }
-  if (entries.length === 0) return values
-  const stored = new Map(entries)
-  for (let p = 1; p <= doc.numPages; p++) {
-    const annotations = await (await doc.getPage(p)).getAnnotations()
-    for (const annot of annotations) {
-      const name = annot.fieldName
-      if (!isFormFieldWidget(annot) || !name || !stored.has(annot.id)) continue
-      const value = widgetValue(annot, stored.get(annot.id))
-      if (value !== undefined) values.set(name, value)
-    }
-  }
-  return values
-}
-
-/** A widget's stored entry as a field value; undefined leaves the field's value as it is. */
-export function widgetValue(
-  widget: Readonly<Record<string, unknown>>,
-  entry: unknown,
-): string | string[] | undefined {
-  const v = isRecord(entry) && 'value' in entry ? entry.value : entry
-  const ev = widget.exportValue ?? widget.buttonValue
-  const matchesExport = ev !== undefined && ev !== null && String(v) === String(ev)
-  if (widget.radioButton) {
-    return ev !== undefined && ev !== null && (v === true || v === 'true' || matchesExport)
-      ? String(ev)
-      : undefined
-  }
-  if (widget.checkBox) return v === true || v === 'true' || matchesExport ? 'true' : 'false'
-  if (Array.isArray(v)) return v.map((item) => String(item))
-  if (typeof v === 'boolean') return v ? 'true' : 'false'
-  return v === undefined || v === null ? '' : String(v)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 // ---- filling ----

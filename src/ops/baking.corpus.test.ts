@@ -1,10 +1,10 @@
 import { expect, it } from 'vitest'
-import { collectFormData } from '../forms/flatten'
+import { collectFormData, flattenCoveredFields } from '../forms/flatten'
 import { createNodePlatform } from '../platform/node'
 import { corpusBytes, describeCorpus } from '../testing/corpus'
 import { imageDrawsPerPage, layerSizes, markedLayer, markOffsets, renderPixels } from '../testing/fixtures'
 import { qpdfCheck } from '../testing/qpdf'
-import { flattenCoveredFields, stampLayers } from './baking'
+import { stampLayers } from './stampPdf'
 
 const platform = createNodePlatform()
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PlacedImage, TextBox } from '../app/markup'
-import { collectFormData } from '../forms/flatten'
+import { collectFormData, flattenCoveredFields } from '../forms/flatten'
 import { createNodePlatform } from '../platform/node'
 import type { Context2D, RasterCanvas, Renderer } from '../platform/types'
 import {
@@ -16,8 +16,9 @@ import {
   renderPixels,
 } from '../testing/fixtures'
 import { qpdfCheck } from '../testing/qpdf'
-import { composeOverlays, drawTextBox, flattenCoveredFields, stampLayers, wrapText } from './baking'
+import { composeOverlays, drawTextBox, wrapText } from './baking'
 import { bytesToDataUrl } from './images'
+import { stampLayers } from './stampPdf'
 
 const platform = createNodePlatform()
 const { raster } = platform

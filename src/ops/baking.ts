@@ -2,13 +2,13 @@
 // raster, turns the form fields that ink covers into page content, and stamps each inked raster onto
 // its page as one full-page image.
 import type { PlacedImage, TextBox } from '../app/markup'
-import { flattenByRendering, isFormFieldWidget } from '../forms/flatten'
+import { isFormFieldWidget } from '../forms/widgets'
 import type { Context2D, DecodedImage, Raster, RasterCanvas, RenderedDocument } from '../platform/types'
 import { isBlankPixels } from './blank'
 import { loadImage } from './images'
 import type { BakingPlatform, PageLayers } from './stamp'
 
-export { type BakingPlatform, type PageLayers, stampLayers } from './stamp'
+export type { BakingPlatform, PageLayers } from './stamp'
 
 const TEXT_PADDING = 6
 /** Width of an ordinary text box, in layer pixels. */
@@ -105,26 +105,6 @@ export function wrapText(measure: (s: string) => number, text: string, maxWidth:
     lines.push(line)
   }
   return lines
-}
-
-/**
- * Flattens the form fields whose widget rectangles hold ink in their page's layer, so the ink stamped
- * afterwards lies above their look instead of under a live widget. Other fields stay interactive.
- */
-export async function flattenCoveredFields(
-  platform: BakingPlatform,
-  bytes: Uint8Array,
-  layers: PageLayers,
-): Promise<Uint8Array> {
-  const rendered = await platform.renderer.load(bytes)
-  let covered: Set<string>
-  try {
-    covered = await coveredFieldNames(platform.raster, rendered, layers)
-  } finally {
-    await rendered.destroy()
-  }
-  if (covered.size === 0) return bytes
-  return flattenByRendering(platform, bytes, covered)
 }
 
 /** The names of the form fields whose widget rectangles hold ink in their page's layer. */

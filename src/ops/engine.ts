@@ -1,6 +1,7 @@
 // The engine core: where the document model runs, in the engine worker or in-process. It keeps the
 // parsed document of the bytes it was last given, so a second lookup does not parse them again.
-import { createDetectedFields, type FieldCandidate } from '../forms/detect'
+import { createDetectedFields } from '../forms/createFields'
+import type { FieldCandidate } from '../forms/detect'
 import { replaceRenderedFieldsIn } from '../forms/flatten'
 import { type FieldInfo, type FormValue, fillFormWith, fillLiveFormIn, listFields } from '../forms/formValues'
 import type { PdfRect } from '../geometry'
@@ -20,7 +21,7 @@ import {
   type EngineHooks,
   engineClient,
 } from './engineClient'
-import { stampImagesIn } from './stamp'
+import { stampImagesIn } from './stampPdf'
 
 /**
  * The engine where the document model runs, addressed by document id: `put` hands it bytes, every

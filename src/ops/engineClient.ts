@@ -2,8 +2,8 @@
 // creation, word lookups) behind one interface, with bytes in and out. The core behind it runs in a
 // worker in the browser and in-process in Node; this side keeps no document-model code.
 import type { FieldCandidate } from '../forms/detect'
-import type { RenderedFields } from '../forms/flatten'
 import type { FieldInfo, FormValue } from '../forms/formValues'
+import type { RenderedFields } from '../forms/widgets'
 import type { PdfRect } from '../geometry'
 import { fromWire, toWire, type WireError } from '../platform/errors'
 import type { RetypeBox, WordHit } from '../textedit'
