@@ -13,6 +13,7 @@ import {
   decodePDFRawStream,
   encodingFailureOf,
   loadDocument,
+  OBJECT_STREAM_LIMIT,
   PDFDict,
   PDFDocument,
   PDFName,
@@ -389,6 +390,16 @@ describe('saveDocument', () => {
     expect(text(saved).includes('/ObjStm')).toBe(expected)
     expect(/\nxref\n/.test(text(saved))).toBe(!expected)
     await expectSound(saved, 3)
+  })
+
+  it('writes a plain cross-reference table for a document with very many objects', async () => {
+    const made = await PDFDocument.create()
+    made.addPage()
+    for (let i = 0; i < OBJECT_STREAM_LIMIT; i++) made.context.register(made.context.obj({ N: i }))
+    const saved = await saveDocument(await loadDocument(await made.save({ useObjectStreams: false })))
+    expect(text(saved)).not.toContain('/ObjStm')
+    expect(/\nxref\n/.test(text(saved))).toBe(true)
+    await expectSound(saved, 1)
   })
 
   it('writes PDF/A-1 documents without object streams by default', async () => {

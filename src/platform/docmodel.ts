@@ -3,6 +3,7 @@
 import {
   decodePDFRawStream,
   MissingPDFHeaderError,
+  ParseSpeeds,
   PDFButton,
   PDFDict,
   PDFDocument,
@@ -106,8 +107,10 @@ export async function loadDocument(bytes: Uint8Array, opts: LoadDocumentOptions 
 
 async function parse(bytes: Uint8Array, password: string, updateMetadata: boolean): Promise<PDFDocument> {
   try {
-    // A password is always passed: the library then decrypts instead of refusing encrypted files.
-    return await PDFDocument.load(bytes, { password, updateMetadata })
+    // A password is always passed: the library then decrypts instead of refusing encrypted files. Parsing
+    // runs in the engine worker or in Node, where the library's default pause every 100 objects for a
+    // timer tick only adds waiting.
+    return await PDFDocument.load(bytes, { password, updateMetadata, parseSpeed: ParseSpeeds.Fastest })
   } catch (err) {
     throw translateLoadError(err, password)
   }
@@ -170,11 +173,23 @@ function latin1(bytes: Uint8Array): string {
   return out
 }
 
+/**
+ * Above this many objects a save writes a plain cross-reference table: writing object streams grows
+ * faster than the object count (measured: 41,000 objects 3.7 s against 0.17 s plain, 82,000 objects
+ * 12 s against 0.26 s), while below it they cost little and keep files smaller.
+ */
+export const OBJECT_STREAM_LIMIT = 10_000
+
 export async function saveDocument(doc: PDFDocument, opts: SaveDocumentOptions = {}): Promise<Uint8Array> {
-  // Object streams measured faster and smaller on the 337- and 352-page corpus books; PDF/A-1 forbids them.
-  const { updateFieldAppearances = true, useObjectStreams = !isPdfA1(doc) } = opts
+  // PDF/A-1 forbids object streams.
+  const {
+    updateFieldAppearances = true,
+    useObjectStreams = !isPdfA1(doc) && doc.context.largestObjectNumber < OBJECT_STREAM_LIMIT,
+  } = opts
   if (updateFieldAppearances) assertFieldAppearancesEncodable(doc)
-  return doc.save({ updateFieldAppearances, useObjectStreams })
+  // Saves run in the engine worker or in Node, where pausing every 50 objects for a timer tick (the
+  // library's default) only adds waiting: 82,000 objects took 4.3 s with the pauses, 0.26 s without.
+  return doc.save({ updateFieldAppearances, useObjectStreams, objectsPerTick: Number.POSITIVE_INFINITY })
 }
 
 /**
