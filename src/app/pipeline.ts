@@ -3,4 +3,4 @@
 
 export { readFormValues, renderFields } from '../forms/widgets'
 export { composeOverlays, coveredFieldNames } from '../ops/baking'
-export { encodeStamps } from '../ops/stamp'
+export { inkStamps } from '../ops/stamp'

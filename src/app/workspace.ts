@@ -432,7 +432,7 @@ export class Workspace {
     const { bytes, doc, texts, sigs, overlayLayers } = this.state
     if (!bytes || !doc) throw new OperationError('no document is open')
     const { raster } = this.platform
-    const [engine, { composeOverlays, coveredFieldNames, encodeStamps, readFormValues, renderFields }] =
+    const [engine, { composeOverlays, coveredFieldNames, inkStamps, readFormValues, renderFields }] =
       await Promise.all([this.engine(), pipeline()])
     // Each composed layer is scanned once; blank ones are left out of the later steps.
     const composed = (await composeOverlays(raster, overlayLayers, texts, sigs)).map((layer) =>
@@ -445,14 +445,20 @@ export class Workspace {
         ? [{ id: t.id, page: t.page, pdfRect: t.pdfRect, pdfSize: t.pdfSize, text: t.text, cover: t.cover }]
         : [],
     )
-    const ink = hasInk ? await encodeStamps(raster, doc, composed) : []
+    const ink = hasInk ? await inkStamps(raster, doc, composed) : { places: [], pixels: () => null }
     const covered = hasInk ? [...(await coveredFieldNames(raster, doc, composed))] : []
     progress?.(0.1)
     const hooks: EngineHooks = {
       renderFields: (built, names) => renderFields(this.platform, built, names && new Set(names)),
+      inkPixels: async (k) => {
+        const pixels = ink.pixels(k)
+        if (!pixels) throw new OperationError('a page’s markup could not be read')
+        return pixels
+      },
       progress: (f) => progress?.(0.1 + 0.9 * f),
     }
-    return engine.build(bytes, { values, edits, ink, coveredFields: covered }, hooks, this.password)
+    const request = { values, edits, ink: ink.places, coveredFields: covered }
+    return engine.build(bytes, request, hooks, this.password)
   }
 
   /**

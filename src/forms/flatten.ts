@@ -167,10 +167,8 @@ export async function replaceRenderedFieldsIn(
     if (pairs.length > 0)
       pages[page].node.set(key, doc.context.obj(pairs.map((t) => PDFHexString.fromText(t))))
   }
-  await stampImagesIn(
-    doc,
-    rendered.pages.flatMap((p) => (p.stamp ? [p.stamp] : [])),
-  )
+  const stamps = rendered.pages.flatMap((p) => (p.stamp ? [p.stamp] : []))
+  await stampImagesIn(doc, stamps, async (k) => stamps[k])
 }
 
 /** The object a renderer annotation id ("12R", or "12R3" with a generation) stands for. */

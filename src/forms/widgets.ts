@@ -2,7 +2,7 @@
 // form layer, and the look of fields rendered as stamps. No document-model code, so the page's thread can
 // use it without loading the document model.
 import { isBlankLayer } from '../ops/blank'
-import { type ImageStamp, pageCorners } from '../ops/stamp'
+import { type ImageStamp, pageCorners, stampPixels } from '../ops/stamp'
 import type {
   AnnotationData,
   Platform,
@@ -107,7 +107,7 @@ export async function renderFields(
       const look = await renderWidgets(platform.raster, page, widgets)
       const stamp = isBlankLayer(look, platform.raster)
         ? null
-        : { page: p - 1, png: await platform.raster.encode(look, 'image/png'), corners: pageCorners(page) }
+        : { page: p - 1, corners: pageCorners(page), ...stampPixels(look) }
       pages.push({
         page: p - 1,
         widgets: widgets.map((a) => ({ id: a.id, fieldName: a.fieldName, password: isPasswordWidget(a) })),

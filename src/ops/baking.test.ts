@@ -118,7 +118,7 @@ describe('stampLayers: what gets stamped', () => {
 })
 
 /** A platform whose renderer counts loads and releases, and can be made to fail. */
-function countingPlatform(fail: { getPage?: boolean; encode?: boolean } = {}) {
+function countingPlatform(fail: { getPage?: boolean } = {}) {
   const counts = { loads: 0, destroys: 0 }
   const renderer: Renderer = {
     async load(bytes, options) {
@@ -139,24 +139,19 @@ function countingPlatform(fail: { getPage?: boolean; encode?: boolean } = {}) {
       }
     },
   }
-  const encode: typeof raster.encode = async (...args) => {
-    if (fail.encode) throw new Error('encode failed')
-    return raster.encode(...args)
-  }
-  return { platform: { renderer, raster: { ...raster, encode } }, counts }
+  return { platform: { renderer, raster }, counts }
 }
 
 describe('baking releases the renderer document in every outcome', () => {
   it.each([
     ['stampLayers', 'a page cannot be read', { getPage: true }],
-    ['stampLayers', 'the layer cannot be encoded', { encode: true }],
     ['flattenCoveredFields', 'a page cannot be read', { getPage: true }],
   ] as const)('%s when %s', async (fn, _, fail) => {
     const bytes = await makePdf([{}], { fields: [{ kind: 'text', name: 'a', rect: [72, 600, 200, 24] }] })
     const { platform: failing, counts } = countingPlatform(fail)
     const layers = [markedLayer(raster, 918, 1188)]
     const run = fn === 'stampLayers' ? stampLayers : flattenCoveredFields
-    await expect(run(failing, bytes, layers)).rejects.toThrow(/page failed|encode failed/)
+    await expect(run(failing, bytes, layers)).rejects.toThrow(/page failed/)
     expect(counts).toEqual({ loads: 1, destroys: 1 })
   })
 

@@ -55,8 +55,12 @@ export class EngineCore {
       const rendered = await hooks.renderFields(now, request.coveredFields)
       await replaceRenderedFieldsIn(doc, new Set(request.coveredFields), rendered)
     }
-    await stampImagesIn(doc, request.ink)
-    hooks.progress?.(0.6)
+    await stampImagesIn(doc, request.ink, async (k) => {
+      hooks.progress?.(0.35 + (0.3 * k) / request.ink.length)
+      if (!hooks.inkPixels) throw new Error('the build has ink but no way to read it')
+      return hooks.inkPixels(k)
+    })
+    hooks.progress?.(0.65)
     return saveDocument(doc, { updateFieldAppearances: false })
   }
 

@@ -17,6 +17,7 @@ function moved<T>(value: T): T {
 function localHooks(remote: EngineHooks): EngineHooks {
   return {
     renderFields: (bytes, names) => remote.renderFields(moved(bytes), names),
+    inkPixels: (index) => remote.inkPixels!(index),
     progress: (fraction) => void remote.progress?.(fraction),
   }
 }

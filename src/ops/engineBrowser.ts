@@ -36,10 +36,20 @@ export function createWorkerEngine(): Engine {
     started = { remote: connectWorker<EngineWorkerApi>(worker), died, held: 0 }
     return started
   }
-  const across = (value: unknown): unknown =>
-    typeof value === 'object' && value !== null && 'renderFields' in value
-      ? callback({ ...(value as EngineHooks), progress: (value as EngineHooks).progress ?? (() => {}) })
-      : value
+  const across = (value: unknown): unknown => {
+    if (typeof value !== 'object' || value === null || !('renderFields' in value)) return value
+    const hooks = value as EngineHooks
+    return callback({
+      renderFields: hooks.renderFields,
+      // Each layer's pixels move to the worker instead of being copied.
+      inkPixels: async (index: number) => {
+        if (!hooks.inkPixels) throw new OperationError('the build has ink but no way to read it')
+        const stamp = await hooks.inkPixels(index)
+        return transfer(stamp, [stamp.pixels.buffer])
+      },
+      progress: hooks.progress ?? (() => {}),
+    })
+  }
   return engineClient({
     async put(id, bytes) {
       const worker = start()

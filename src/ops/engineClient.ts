@@ -8,7 +8,7 @@ import type { PdfRect } from '../geometry'
 import { fromWire, toWire, type WireError } from '../platform/errors'
 import type { RetypeBox, WordHit } from '../textedit'
 import type { EngineCore } from './engine'
-import type { ImageStamp } from './stamp'
+import type { StampPixels, StampPlace } from './stamp'
 
 /** An edit-text box as a build needs it. */
 export interface BuildEdit extends RetypeBox {
@@ -21,8 +21,8 @@ export interface BuildRequest {
   /** Form values typed on the page, by field name. */
   values: ReadonlyMap<string, FormValue>
   edits: readonly BuildEdit[]
-  /** The inked composed layers, encoded, one per page. */
-  ink: readonly ImageStamp[]
+  /** Where the inked composed layers go, one per page; their pixels come from `EngineHooks.inkPixels`. */
+  ink: readonly StampPlace[]
   /** Fields under the ink, flattened so the ink lies above their look. */
   coveredFields: readonly string[]
 }
@@ -31,6 +31,8 @@ export interface BuildRequest {
 export interface EngineHooks {
   /** The look of the named fields (all when none are named) of the bytes, rendered. */
   renderFields(bytes: Uint8Array, names?: readonly string[]): Promise<RenderedFields>
+  /** The pixels of the ink stamp at `index` of the request's list, asked for one at a time. */
+  inkPixels?(index: number): Promise<StampPixels>
   progress?(fraction: number): void
 }
 

@@ -1,5 +1,6 @@
-// Stamps as the page side makes them: each inked layer encoded as one image for its page's whole
-// visible area, with the page's corners. No document-model code; ./stampPdf draws them into a PDF.
+// Stamps as the page side makes them: where each inked layer goes (its page's displayed corners) and
+// its pixels, read one layer at a time when the engine asks. No document-model code; ./stampPdf draws
+// them into a PDF.
 import type { Platform, Raster, RasterCanvas, RenderedDocument, RenderedPage } from '../platform/types'
 import { isBlankLayer } from './blank'
 
@@ -9,9 +10,6 @@ export type PageLayers = ReadonlyArray<RasterCanvas | null | undefined>
 /** The renderer and raster surface that baking needs. */
 export type BakingPlatform = Pick<Platform, 'renderer' | 'raster'>
 
-/** Layers encoded ahead of the one being embedded. */
-const ENCODE_AHEAD = 2
-
 /** Where a full-page stamp goes: the displayed page's bottom-left, bottom-right and top-left corners in PDF points. */
 export interface StampCorners {
   bl: [number, number]
@@ -19,13 +17,21 @@ export interface StampCorners {
   tl: [number, number]
 }
 
-/** One page's stamp: an encoded PNG (its alpha becomes the soft mask) and where it goes. */
-export interface ImageStamp {
+/** Where a stamp goes. */
+export interface StampPlace {
   /** From 0. */
   page: number
-  png: Uint8Array
   corners: StampCorners
 }
+
+/** A stamp's picture: RGBA bytes, row by row, colour not premultiplied by alpha (which becomes the soft mask). */
+export interface StampPixels {
+  width: number
+  height: number
+  pixels: Uint8Array | Uint8ClampedArray
+}
+
+export type ImageStamp = StampPlace & StampPixels
 
 /** The corners of a page as it is displayed, whatever its rotation and visible box. */
 export function pageCorners(page: RenderedPage): StampCorners {
@@ -36,30 +42,27 @@ export function pageCorners(page: RenderedPage): StampCorners {
   return { bl: [blx, bly], br: [brx, bry], tl: [tlx, tly] }
 }
 
+/** A raster's pixels as a stamp's picture. */
+export function stampPixels(layer: RasterCanvas): StampPixels {
+  const { width, height } = layer
+  const ctx = layer.getContext('2d')
+  if (!ctx) throw new Error('the raster surface has no 2D context')
+  return { width, height, pixels: ctx.getImageData(0, 0, width, height).data }
+}
+
 /**
- * The inked layers of a rendered document encoded as stamps of its pages. Encoding runs off the main
- * thread where the platform can: the next layers encode while one is awaited.
+ * The inked layers of a rendered document as stamps of its pages: where each goes, and a reader of
+ * its pixels by position in that list, so only one layer's pixels need be held at a time.
  */
-export async function encodeStamps(
+export async function inkStamps(
   raster: Raster,
   rendered: RenderedDocument,
   layers: PageLayers,
-): Promise<ImageStamp[]> {
+): Promise<{ places: StampPlace[]; pixels(index: number): StampPixels }> {
   const inked = inkedPages(raster, layers).filter((a) => a < rendered.numPages)
-  const encoding: Array<Promise<Uint8Array>> = []
-  const encodeAhead = (k: number) => {
-    if (k >= inked.length || k < encoding.length) return
-    encoding[k] = raster.encode(layers[inked[k]]!, 'image/png')
-    // Rejections are taken up when each is awaited in turn.
-    encoding[k].catch(() => {})
-  }
-  const stamps: ImageStamp[] = []
-  for (const [k, a] of inked.entries()) {
-    for (let ahead = k; ahead <= k + ENCODE_AHEAD; ahead++) encodeAhead(ahead)
-    const corners = pageCorners(await rendered.getPage(a + 1))
-    stamps.push({ page: a, png: await encoding[k], corners })
-  }
-  return stamps
+  const places: StampPlace[] = []
+  for (const a of inked) places.push({ page: a, corners: pageCorners(await rendered.getPage(a + 1)) })
+  return { places, pixels: (index) => stampPixels(layers[places[index].page]!) }
 }
 
 /** Indexes of the layers that exist and hold ink. */
