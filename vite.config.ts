@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import react from '@vitejs/plugin-react'
 import { defineConfig, type Plugin } from 'vite'
+import { contentSecurityPolicy } from './src/app/endpoints'
 import { unicodeFontFiles, unicodeFontLicences } from './src/platform/unicodeFontFiles'
 
 const require = createRequire(import.meta.url)
@@ -40,8 +41,22 @@ function unicodeFontAssets(): Plugin {
   }
 }
 
+/** Puts the content-security policy into the built page (the dev server's own scripts are inline). */
+function securityPolicy(): Plugin {
+  return {
+    name: 'lumivane-content-security-policy',
+    apply: 'build',
+    // Right after the charset, before anything the policy must cover.
+    transformIndexHtml: (html) =>
+      html.replace(
+        /(<meta charset="UTF-8" \/>)/,
+        `$1\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy()}" />`,
+      ),
+  }
+}
+
 export default defineConfig({
-  plugins: [react(), pdfjsAssets(), unicodeFontAssets()],
+  plugins: [react(), pdfjsAssets(), unicodeFontAssets(), securityPolicy()],
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2048 },
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },
   server: { port: Number(process.env.PORT) || 5173 },

@@ -550,7 +550,7 @@ function report(results: CaseResult[]): string {
 
 async function main(): Promise<void> {
   const { cases, source } = await loadCases()
-  const app = await serveStatic(join(repoRoot, 'dist'))
+  const app = await serveStatic(join(repoRoot, 'dist-test'))
   const bare = await serveDir(join(here, 'dist'), 'bare.html')
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -8,7 +8,7 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const server = await serveStatic('dist')
+  const server = await serveStatic('dist-test')
   project.provide('baseUrl', server.url)
   return server.close
 }

@@ -35,6 +35,10 @@ export async function openApp(b: Browser, size: ViewportName): Promise<AppPage> 
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
+  // Anything the content-security policy refuses is an error too.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text())
+  })
   await page.goto(inject('baseUrl'))
   await page.getByRole('button', { name: 'Open', exact: true }).waitFor()
   return { context, page, errors }

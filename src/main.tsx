@@ -10,8 +10,8 @@ import { toolOperations } from './toolOperations'
 import './styles.css'
 
 const workspace = new Workspace(createBrowserPlatform(), { engine: createWorkerEngine() })
-// Handle for browser tests and benchmarks.
-;(window as unknown as { lumivane: unknown }).lumivane = { workspace }
+// Handle for browser tests and benchmarks, in their builds only (vite build --mode test).
+if (import.meta.env.MODE === 'test') (window as unknown as { lumivane: unknown }).lumivane = { workspace }
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
