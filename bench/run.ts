@@ -1,16 +1,16 @@
 // Opening benchmark: the built app against bare pdf.js in the same Chromium, same run.
 // Usage: npm run bench [-- --runs=3 --viewports=desktop,phone --cases=small,large,fontname --timeout=300 --no-bare-all]
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
-import { chromiumArgs, chromiumPath, type ViewportName, viewports } from '../e2e/browser'
+import { chromiumArgs, chromiumPath, openThroughPicker, type ViewportName, viewports } from '../e2e/browser'
 import { serveStatic } from '../e2e/server'
+import { allPagesPainted, type Problems, putBytes, recordLongTasks, watch } from './page'
 import { type ProcMemory, peakSampler, procMemory } from './procmem'
 import { serveDir } from './serve'
 import type { BareAllResult, BareResult, PaintAllOptions } from './types'
-import { arg } from './util'
+import { arg, table, writeResults } from './util'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repoRoot = resolve(here, '..')
@@ -111,26 +111,6 @@ async function pageMemory(context: BrowserContext, page: Page): Promise<PageMemo
   }
 }
 
-interface Problems {
-  errors: string[]
-  crashed: boolean
-}
-
-function watch(page: Page): Problems {
-  const p: Problems = { errors: [], crashed: false }
-  const add = (m: string) => {
-    if (p.errors.length < 20 && !p.errors.includes(m)) p.errors.push(m)
-  }
-  page.on('pageerror', (e) => add(`pageerror: ${e.message}`))
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') add(`console.${m.type()}: ${m.text().slice(0, 300)}`)
-  })
-  page.on('crash', () => {
-    p.crashed = true
-  })
-  return p
-}
-
 // ---- one app run ----
 
 interface AppRun {
@@ -157,17 +137,7 @@ async function appRun(browser: Browser, url: string, vp: ViewportName, c: Case):
   const context = await browser.newContext(viewports[vp])
   const page = await context.newPage()
   const problems = watch(page)
-  await page.addInitScript(() => {
-    const w = window as unknown as { benchLongTasks: { start: number; duration: number }[] }
-    w.benchLongTasks = []
-    try {
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.benchLongTasks.push({ start: e.startTime, duration: e.duration })
-      }).observe({ type: 'longtask', buffered: true })
-    } catch {
-      // no long-task timing here
-    }
-  })
+  await recordLongTasks(page)
   await page.goto(url)
   const open = page.getByRole('button', { name: 'Open', exact: true })
   await open.waitFor()
@@ -184,33 +154,12 @@ async function appRun(browser: Browser, url: string, vp: ViewportName, c: Case):
   const sampler = peakSampler()
   let timedOut = false
   try {
-    const chooser = page.waitForEvent('filechooser')
-    await open.click()
-    await (await chooser).setFiles({
-      name: c.file.split('/').pop()!,
-      mimeType: 'application/pdf',
-      buffer: Buffer.from(c.bytes),
-    })
+    await openThroughPicker(page, c.file.split('/').pop()!, c.bytes)
     await page.waitForFunction(() => performance.getEntriesByName('lumivane:painted:0').length > 0, null, {
       timeout: timeoutMs,
       polling: 100,
     })
-    await page.waitForFunction(
-      () => {
-        const n = (
-          window as unknown as { lumivane: { workspace: { getState(): { numPages: number } } } }
-        ).lumivane.workspace.getState().numPages
-        const painted = new Set(
-          performance
-            .getEntriesByType('mark')
-            .filter((m) => m.name.startsWith('lumivane:painted:'))
-            .map((m) => m.name),
-        )
-        return n > 0 && painted.size >= n
-      },
-      null,
-      { timeout: timeoutMs, polling: 250 },
-    )
+    await allPagesPainted(page, timeoutMs)
   } catch (err) {
     if (problems.crashed) problems.errors.push('the page crashed')
     else if ((err as Error).name === 'TimeoutError') timedOut = true
@@ -302,12 +251,7 @@ async function bareContext(browser: Browser, url: string, vp: ViewportName, c: C
   const problems = watch(page)
   await page.goto(url)
   await page.waitForFunction(() => 'bareRender' in window)
-  await page.evaluate((b64) => {
-    const bin = atob(b64)
-    const bytes = new Uint8Array(bin.length)
-    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
-    ;(window as unknown as { benchBytes: Uint8Array }).benchBytes = bytes
-  }, Buffer.from(c.bytes).toString('base64'))
+  await putBytes(page, c.bytes)
   return { context, page, problems }
 }
 
@@ -365,13 +309,6 @@ const ms = (x: number | null | undefined) =>
 const ratio = (a: number | null, b: number | null) => (a == null || b == null || b === 0 ? null : a / b)
 const times = (r: number | null) => (r == null ? '—' : `${r.toFixed(2)}×`)
 const mbs = (x: number | null | undefined) => (x == null ? '—' : `${Math.round(x)} MB`)
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
-  const line = (r: string[]) =>
-    r.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
-  return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n')
-}
 
 interface CaseResult {
   viewport: ViewportName
@@ -589,24 +526,7 @@ async function main(): Promise<void> {
   console.log(report(results))
   if (notes.length) console.log(`\nNotes:\n  ${notes.join('\n  ')}`)
 
-  const out = join(here, 'results')
-  mkdirSync(out, { recursive: true })
-  let commit = ''
-  try {
-    commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: repoRoot, encoding: 'utf8' }).trim()
-  } catch {
-    // not a checkout
-  }
-  const meta = {
-    date: new Date().toISOString(),
-    commit,
-    chromium: version,
-    node: process.version,
-    runs,
-    source,
-  }
-  writeFileSync(join(out, 'latest.json'), `${JSON.stringify({ ...meta, results, notes }, null, 2)}\n`)
-  console.log('\nwrote bench/results/latest.json')
+  writeResults('latest.json', { chromium: version, runs, source, results, notes })
 }
 
 main().catch((err) => {

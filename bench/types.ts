@@ -25,3 +25,19 @@ export interface PaintAllOptions {
   /** Stop after this many pages. */
   pages?: number
 }
+
+export interface BareSaveResult {
+  /** The document model's load alone. */
+  loadMs: number
+  /** Load plus save with object streams (the library's default). */
+  objectStreamsMs: number
+  /** Load plus save without object streams. */
+  plainMs: number
+  /** Size of the save with object streams. */
+  bytes: number
+}
+
+export interface BareEncodeResult {
+  ms: number
+  bytes: number
+}

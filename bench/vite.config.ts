@@ -1,4 +1,5 @@
-// Builds the bare pdf.js page (bare.html) into bench/dist, with pdf.js's data files beside it.
+// Builds the bare pages into bench/dist: pdf.js alone (bare.html), with pdf.js's data files beside it, and
+// the document model alone (bare-save.html).
 import { cpSync, existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
@@ -35,6 +36,6 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 2048,
-    rollupOptions: { input: resolve(here, 'bare.html') },
+    rollupOptions: { input: [resolve(here, 'bare.html'), resolve(here, 'bare-save.html')] },
   },
 })

@@ -1,5 +1,7 @@
-// Where Chromium is and the two screen sizes the app is checked at; shared by the browser tests and benchmarks.
+// Where Chromium is, the two screen sizes the app is checked at, and opening a file in the app; shared by
+// the browser tests and benchmarks.
 import { execFileSync } from 'node:child_process'
+import type { Page } from 'playwright-core'
 
 export const viewports = {
   phone: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 },
@@ -29,4 +31,11 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+/** Picks a file through the Open button's file chooser. */
+export async function openThroughPicker(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: 'Open', exact: true }).click()
+  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) })
 }

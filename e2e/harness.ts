@@ -3,6 +3,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll, inject } from 'vitest'
 import { chromiumArgs, chromiumPath, type ViewportName, viewports } from './browser'
 
+export { openThroughPicker } from './browser'
 export { type ViewportName, viewports }
 
 let browser: Browser | undefined
@@ -56,13 +57,6 @@ export function documentModelScripts(page: Page): string[] {
     if ((await response.text().catch(() => '')).includes('PDFDocument.load')) found.push(url)
   })
   return found
-}
-
-/** Picks a file through the Open button's file chooser. */
-export async function openThroughPicker(page: Page, name: string, bytes: Uint8Array): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: 'Open', exact: true }).click()
-  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) })
 }
 
 /** Waits until `count` pages have painted their raster. */

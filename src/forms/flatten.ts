@@ -21,7 +21,7 @@ import {
   PDFTextField,
   saveDocument,
 } from '../platform/docmodel'
-import type { AnnotationData, Platform, Raster, RasterCanvas, RenderedPage } from '../platform/types'
+import type { Platform } from '../platform/types'
 import { type RenderedFields, renderFields } from './widgets'
 
 /** The page entry holding flattened fields' names and values. */

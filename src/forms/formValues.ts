@@ -26,10 +26,10 @@ import {
   saveDocument,
   updateFieldAppearances,
 } from '../platform/docmodel'
-import type { Platform, RenderedDocument } from '../platform/types'
+import type { Platform } from '../platform/types'
 import { type UnicodeFontSource, UnicodeFonts } from '../platform/unicodeFont'
 import { replaceRenderedFieldsIn } from './flatten'
-import { isFormFieldWidget, type RenderedFields, renderFields } from './widgets'
+import { type RenderedFields, renderFields } from './widgets'
 
 export { readFormValues, widgetValue } from './widgets'
 

@@ -6,7 +6,7 @@ import { isFormFieldWidget } from '../forms/widgets'
 import type { Context2D, DecodedImage, Raster, RasterCanvas, RenderedDocument } from '../platform/types'
 import { isBlankPixels } from './blank'
 import { loadImage } from './images'
-import type { BakingPlatform, PageLayers } from './stamp'
+import type { PageLayers } from './stamp'
 
 export type { BakingPlatform, PageLayers } from './stamp'
 
