@@ -32,6 +32,33 @@ async function axeProblems(page: Page, within?: string): Promise<string[]> {
 }
 
 describe.each(sizes)('main screen at %s size', (size) => {
+  it('asks before another file or leaving the page drops unsaved changes', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await openThroughPicker(page, 'one.pdf', await makePdf([{}], { field: 'name' }))
+    await waitForPages(page, 1)
+    const input = page.locator('.form-layer input').first()
+    await input.click()
+    await input.pressSequentially('Ada')
+    await expect.poll(() => page.getByTestId('dirty-mark').count()).toBe(1)
+
+    await openThroughPicker(page, 'two.pdf', await makePdf([{}, {}]))
+    const question = page
+      .getByRole('dialog')
+      .filter({ hasText: 'Close without saving? Unsaved changes will be lost.' })
+    await question.getByRole('button', { name: 'Cancel' }).click()
+    expect(await page.getByText('one.pdf').count()).toBeGreaterThan(0)
+    expect(await page.locator('[data-page-index]').count()).toBe(1)
+
+    const asked: string[] = []
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type())
+      void dialog.dismiss()
+    })
+    await page.close({ runBeforeUnload: true })
+    await expect.poll(() => asked).toEqual(['beforeunload'])
+    await context.close()
+  })
+
   it('shows a running operation on the busy overlay, with its progress, and stops it with Cancel', async () => {
     const { page, context } = await openApp(browser(), size)
     await openThroughPicker(page, 'a.pdf', await makePdf([{}]))

@@ -1,5 +1,5 @@
 // The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
-import { type ComponentType, useCallback, useState } from 'react'
+import { type ComponentType, useCallback, useEffect, useState } from 'react'
 import { FillFormSheet } from '../forms/FillFormSheet'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
@@ -72,6 +72,17 @@ export function App({ operations }: { operations: ToolOperations }) {
   const screens = useWs((s) => s.screens)
   const toolSheet = useWs((s) => s.toolSheet)
   const [theme, setTheme] = useState(() => ws.platform.theme.current())
+
+  // Leaving the page with unsaved changes asks first, as closing the document does.
+  useEffect(() => {
+    const guard = (event: BeforeUnloadEvent) => {
+      if (!ws.getState().dirty) return
+      event.preventDefault()
+      event.returnValue = ''
+    }
+    window.addEventListener('beforeunload', guard)
+    return () => window.removeEventListener('beforeunload', guard)
+  }, [ws])
 
   const pickAndOpen = useCallback(async () => {
     const file = await ws.platform.files.pick(pdfAccept)

@@ -171,12 +171,39 @@ describe('Workspace: opening', () => {
     expect(after.busy).toBe(false)
   })
 
-  it('replaces a dirty document without asking', async () => {
+  it('asks before a file that opens replaces unsaved work; Cancel keeps the document', async () => {
     const ws = newWorkspace()
     await openFixture(ws, 'one.pdf')
     ws.onAddText(0, 1, 1)
-    await openFixture(ws, 'two.pdf')
+    const before = ws.getState()
+    const two = await makePdf([{}])
+    const cancelled = ws.openDocument(pickedFile('two.pdf', two))
+    await vi.waitFor(() => expect(ws.getState().dialog).not.toBeNull())
+    expect(ws.getState()).toMatchObject({
+      dialog: { kind: 'confirm', message: 'Close without saving? Unsaved changes will be lost.' },
+      busy: false,
+    })
+    ws.answerDialog(false)
+    await cancelled
+    expect(ws.getState()).toMatchObject({
+      fileName: 'one.pdf',
+      doc: before.doc,
+      texts: before.texts,
+      dirty: true,
+    })
+
+    const agreed = ws.openDocument(pickedFile('two.pdf', two))
+    await vi.waitFor(() => expect(ws.getState().dialog).not.toBeNull())
+    ws.answerDialog(true)
+    await agreed
     expect(ws.getState()).toMatchObject({ fileName: 'two.pdf', dirty: false, texts: [], dialog: null })
+  })
+
+  it('opens over a clean document without asking', async () => {
+    const ws = newWorkspace()
+    await openFixture(ws, 'one.pdf')
+    await openFixture(ws, 'two.pdf')
+    expect(ws.getState()).toMatchObject({ fileName: 'two.pdf', dialog: null })
   })
 
   it('continues ids across documents and kinds', async () => {
@@ -185,7 +212,10 @@ describe('Workspace: opening', () => {
     ws.onAddText(0, 1, 1)
     ws.onAddSig(0, 1, 1, 'data:image/png;base64,')
     ws.onAddRedact(0, { fx: 0, fy: 0, fw: 0.1, fh: 0.1 })
-    await openFixture(ws)
+    const reopening = openFixture(ws)
+    await vi.waitFor(() => expect(ws.getState().dialog).not.toBeNull())
+    ws.answerDialog(true)
+    await reopening
     ws.onAddText(0, 1, 1)
     const closing = ws.closeDocument()
     ws.answerDialog(true)

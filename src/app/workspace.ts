@@ -291,6 +291,14 @@ export class Workspace {
       return
     }
     const { doc, password } = loaded
+    // Only a file that opens replaces unsaved work, and only when the user agrees.
+    if (this.state.dirty) {
+      this.set({ busy: false })
+      if (!(await this.confirmDiscard())) {
+        void doc.destroy().catch(() => {})
+        return
+      }
+    }
     const previous = this.state.doc
     this.password = password
     this.installHook(doc)
@@ -382,14 +390,17 @@ export class Workspace {
     this.set({ dirty: false, replacedSinceOpen: false })
   }
 
+  /** Asks whether unsaved changes may go; true when they may. */
+  private async confirmDiscard(): Promise<boolean> {
+    const ok = await this.ask({
+      kind: 'confirm',
+      message: 'Close without saving? Unsaved changes will be lost.',
+    })
+    return ok === true
+  }
+
   async closeDocument(): Promise<void> {
-    if (this.state.dirty) {
-      const ok = await this.ask({
-        kind: 'confirm',
-        message: 'Close without saving? Unsaved changes will be lost.',
-      })
-      if (ok !== true) return
-    }
+    if (this.state.dirty && !(await this.confirmDiscard())) return
     const previous = this.state.doc
     this.password = undefined
     this.set({

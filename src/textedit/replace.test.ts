@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { PdfRect } from '../geometry'
 import { PasswordNeededError, PDFDocument, PDFName } from '../platform/docmodel'
 import { makePdf } from '../testing/fixtures'
@@ -13,8 +13,14 @@ import {
   type TextPage,
   text,
 } from './fixtures'
-import { findWordAt, replaceTextRuns, type TextTarget } from './replace'
+import { findWordAt, findWordIn, replaceTextRuns, type TextTarget } from './replace'
+import * as rewrite from './rewrite'
 import { readPageContent } from './streams'
+
+vi.mock('./rewrite', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./rewrite')>()
+  return { ...real, rewriteContent: vi.fn(real.rewriteContent) }
+})
 
 const lineRect: PdfRect = [98, 696, 168, 711]
 const worldRect: PdfRect = [135.4, 697.6, 166.6, 709.6]
@@ -84,6 +90,19 @@ describe('findWordAt', () => {
     const bytes = await makeTextPdf([{ content: helloContent }], { userPassword: 'secret' })
     expect((await findWordAt(bytes, 0, lineRect, 150, { password: 'secret' }))?.text).toBe('World')
     await expect(findWordAt(bytes, 0, lineRect, 150)).rejects.toBeInstanceOf(PasswordNeededError)
+  })
+
+  it('walks a page’s content once for any number of taps on one loaded document', async () => {
+    const doc = await PDFDocument.load(
+      await makeTextPdf([{ content: helloContent }, { content: helloContent }]),
+    )
+    vi.mocked(rewrite.rewriteContent).mockClear()
+    expect(findWordIn(doc, 0, lineRect, 150)?.text).toBe('World')
+    expect(findWordIn(doc, 0, lineRect, 120)?.text).toBe('Hello')
+    expect(findWordIn(doc, 0, [100, 696, 120, 711], 150)?.text).toBe('Hel')
+    expect(rewrite.rewriteContent).toHaveBeenCalledTimes(1)
+    expect(findWordIn(doc, 1, lineRect, 150)?.text).toBe('World')
+    expect(rewrite.rewriteContent).toHaveBeenCalledTimes(2)
   })
 
   it('finds text drawn by the document model in a standard font', async () => {

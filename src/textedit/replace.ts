@@ -3,7 +3,7 @@
 import type { PdfRect } from '../geometry'
 import { loadDocument, type PDFDocument, type PDFPage, saveDocument } from '../platform/docmodel'
 import { buildFontMap, type FallbackFamily, fallbackFamilyFor } from './fonts'
-import { editTarget, type GlyphBox, type LookupTarget, rewriteContent } from './rewrite'
+import { contains, editTarget, type GlyphBox, type LookupTarget, rewriteContent } from './rewrite'
 import { readPageSource, storePageContent } from './streams'
 
 export interface OpenOptions {
@@ -89,16 +89,44 @@ export async function findWordAt(
   return findWordIn(await loadDocument(bytes, options), pageIndex, rect, x)
 }
 
-/** `findWordAt` on a loaded document, which it only reads. */
-export function findWordIn(doc: PDFDocument, pageIndex: number, rect: PdfRect, x: number): WordHit | null {
+const everywhere: PdfRect = [
+  Number.NEGATIVE_INFINITY,
+  Number.NEGATIVE_INFINITY,
+  Number.POSITIVE_INFINITY,
+  Number.POSITIVE_INFINITY,
+]
+
+/** Every glyph of each page read so far, by document: a second tap on a page walks no content. */
+const glyphsByDocument = new WeakMap<PDFDocument, Map<number, GlyphBox[] | null>>()
+
+/** The glyph boxes of a page (from 0) in content order; null for a page without readable content. */
+function pageGlyphs(doc: PDFDocument, pageIndex: number): GlyphBox[] | null {
+  let pages = glyphsByDocument.get(doc)
+  if (!pages) {
+    pages = new Map()
+    glyphsByDocument.set(doc, pages)
+  }
+  const known = pages.get(pageIndex)
+  if (known !== undefined) return known
   const page = pageAt(doc, pageIndex)
-  if (!page) return null
-  const fonts = buildFontMap(doc, page)
-  const content = readPageSource(page)
-  if (!content) return null
-  const lookup: LookupTarget = { rect, glyphs: [] }
-  rewriteContent(content.bytes, fonts, [lookup])
-  const words = wordsOf(lookup.glyphs)
+  const content = page && readPageSource(page)
+  let glyphs: GlyphBox[] | null = null
+  if (page && content) {
+    const lookup: LookupTarget = { rect: everywhere, glyphs: [] }
+    rewriteContent(content.bytes, buildFontMap(doc, page), [lookup])
+    glyphs = lookup.glyphs
+  }
+  pages.set(pageIndex, glyphs)
+  return glyphs
+}
+
+/** `findWordAt` on a loaded document, which it only reads; the page's glyphs are kept with the document. */
+export function findWordIn(doc: PDFDocument, pageIndex: number, rect: PdfRect, x: number): WordHit | null {
+  const all = pageGlyphs(doc, pageIndex)
+  if (!all) return null
+  const words = wordsOf(
+    all.filter((box) => contains(rect, (box.minx + box.maxx) / 2, (box.miny + box.maxy) / 2)),
+  )
   if (words.length === 0) return null
   let best = words.find((w) => w.minx <= x && x <= w.maxx)
   if (!best) {

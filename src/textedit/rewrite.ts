@@ -62,7 +62,8 @@ function moveAlong(m: Matrix, tx: number): void {
   m[5] += tx * m[1]
 }
 
-function contains(rect: PdfRect, x: number, y: number): boolean {
+/** Whether the rectangle (corners in either order) holds the point. */
+export function contains(rect: PdfRect, x: number, y: number): boolean {
   const [x0, y0, x1, y1] = rect
   return x >= Math.min(x0, x1) && x <= Math.max(x0, x1) && y >= Math.min(y0, y1) && y <= Math.max(y0, y1)
 }
