@@ -290,12 +290,33 @@ describe('Workspace: dirty and settle rules', () => {
     expect(ws.getState().dirty).toBe(true)
   })
 
-  it('marks dirty when the form-value storage changes, and every time after a settle', async () => {
+  it('marks dirty when the form-value storage changes', async () => {
     const ws = newWorkspace()
     await openFixture(ws)
     const { storage } = ws.getState().doc!
     storage.setValue('1R', { value: 'typed' })
     expect(ws.getState().dirty).toBe(true)
+  })
+
+  it('hears every change of the form-value storage, not only the first', async () => {
+    const ws = newWorkspace()
+    await openFixture(ws)
+    const { storage } = ws.getState().doc!
+    let notices = 0
+    storage.onModified(() => notices++)
+    storage.setValue('1R', { value: 'a' })
+    storage.setValue('1R', { value: 'ab' })
+    storage.setValue('2R', { value: 'c' })
+    expect(notices).toBe(3)
+  })
+
+  it('keeps dirty while typed form values remain, even with every markup list empty', async () => {
+    const ws = newWorkspace()
+    await openFixture(ws)
+    ws.getState().doc!.storage.setValue('1R', { value: 'typed' })
+    ws.onAddText(0, 1, 1)
+    ws.onRemoveText(ws.getState().texts[0].id)
+    expect(ws.getState()).toMatchObject({ texts: [], dirty: true })
   })
 
   it('stays dirty after a replacement even when all markup is removed', async () => {
@@ -307,6 +328,45 @@ describe('Workspace: dirty and settle rules', () => {
     ws.onAddText(0, 1, 1)
     ws.onRemoveText(ws.getState().texts[0].id)
     expect(ws.getState().dirty).toBe(true)
+  })
+})
+
+describe('Workspace: text box order', () => {
+  async function threeBoxes() {
+    const ws = newWorkspace()
+    await openFixture(ws)
+    for (const text of ['a', 'b', 'c']) ws.onAddText(0, 1, 1, { text })
+    return ws
+  }
+  const order = (ws: Workspace) =>
+    ws
+      .getState()
+      .texts.map((t) => t.text)
+      .join('')
+
+  it.each([
+    // Front moves a box to the end of the list (drawn last, on top); Back to the start.
+    ['Front on the first box', 'front', 0, 'bca'],
+    ['Back on the last box', 'back', 2, 'cab'],
+    ['Front on the middle box', 'front', 1, 'acb'],
+  ] as const)('%s reorders the list', async (_, move, index, expected) => {
+    const ws = await threeBoxes()
+    const id = ws.getState().texts[index].id
+    if (move === 'front') ws.onFrontText(id)
+    else ws.onBackText(id)
+    expect(order(ws)).toBe(expected)
+  })
+
+  it.each([
+    ['Front on the box already in front', 'front', 2],
+    ['Back on the box already at the back', 'back', 0],
+  ] as const)('%s changes nothing', async (_, move, index) => {
+    const ws = await threeBoxes()
+    const before = ws.getState()
+    const id = before.texts[index].id
+    if (move === 'front') ws.onFrontText(id)
+    else ws.onBackText(id)
+    expect(ws.getState()).toBe(before)
   })
 })
 
