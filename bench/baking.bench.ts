@@ -1,5 +1,6 @@
-// Baking benchmark: the blank-layer scan, and the bake of a 50-page document with ink on 5 pages
-// against a bare load-and-save of the same document, measured in the same run.
+// Baking benchmark: the blank-layer scan of a layer not yet known to be blank, against a bare read of its
+// pixels, and the bake of a 50-page document with ink on 5 pages against a bare load-and-save of the same
+// document plus the encoding of the inked layers, measured in the same run.
 // Usage: npx tsx bench/baking.bench.ts [--runs=7]
 
 import { Workspace } from '../src/app/workspace'
@@ -10,7 +11,7 @@ import { loadDocument, PDFDocument, saveDocument } from '../src/platform/docmode
 import { createNodePlatform, pickedFile } from '../src/platform/node'
 import type { RasterCanvas } from '../src/platform/types'
 import { makePdf } from '../src/testing/fixtures'
-import { arg, median, medianOf, time } from './util'
+import { arg, atLeast, figureLine, median, medianOf, medianOfFresh, ratioAtMost, time } from './util'
 
 const runs = Math.max(1, Number(arg('runs', '7')))
 
@@ -23,30 +24,56 @@ const ms = (v: number) => `${v.toFixed(1)} ms`
 const W = 1530
 const H = 1980
 
-async function blankScan() {
+/** A blank layer the record of blank layers does not know: fresh, its pixels written as sizing writes them. */
+function freshLayer(): RasterCanvas {
   const layer = raster.createCanvas(W, H)
-  const ctx = layer.getContext('2d')!
+  layer.getContext('2d')!.clearRect(0, 0, W, H)
+  return layer
+}
+
+/** Gives a layer's pixel memory back at once instead of when the collector comes by. */
+function releaseLayer(layer: RasterCanvas): void {
+  layer.width = 1
+  layer.height = 1
+}
+
+async function blankScan() {
   const bytes = W * H * 4
+  const probe = freshLayer()
+  const ctx = probe.getContext('2d')!
   const data = ctx.getImageData(0, 0, W, H).data
   const scans = Math.max(20, runs * 5)
   // Warm up the JIT before timing.
   for (let i = 0; i < 5; i++) isBlankPixels(data)
-  const whole = await medianOf(scans, () => isBlankLayer(layer, raster))
-  const viaImageData = await medianOf(scans, () => isBlankLayer(layer))
+  if (!isBlankLayer(freshLayer(), raster)) throw new Error('a cleared layer reads as inked')
+  const whole = await medianOfFresh(scans, freshLayer, (layer) => isBlankLayer(layer, raster), releaseLayer)
+  const viaImageData = await medianOfFresh(scans, freshLayer, (layer) => isBlankLayer(layer), releaseLayer)
   const read = await medianOf(scans, () => ctx.getImageData(0, 0, W, H))
   const scan = await medianOf(scans, () => isBlankPixels(data))
-  const rawRead = await medianOf(scans, () => raster.rawPixels(layer))
+  const rawRead = await medianOf(scans, () => raster.rawPixels(probe))
+  // A scan found the probe blank, so the record answers for it without reading a pixel.
+  isBlankLayer(probe, raster)
+  const recorded = await medianOf(scans, () => isBlankLayer(probe, raster))
   const gbps = (t: number) => bytes / (t / 1000) / 1e9
+  const rate = (t: number) => `${gbps(t).toFixed(2)} GB/s`
   console.log(
-    `isBlankLayer, blank ${W} × ${H} layer (${(bytes / 1e6).toFixed(1)} MB of RGBA), median of ${scans}`,
+    `isBlankLayer, blank ${W} × ${H} layer (${(bytes / 1e6).toFixed(1)} MB of RGBA), a fresh one per call, median of ${scans}`,
   )
-  console.log(`  isBlankLayer        ${ms(whole).padStart(10)}  ${gbps(whole).toFixed(2)} GB/s (raw pixels)`)
-  console.log(`    rawPixels         ${ms(rawRead).padStart(10)}  ${gbps(rawRead).toFixed(2)} GB/s`)
-  console.log(`    alpha scan        ${ms(scan).padStart(10)}  ${gbps(scan).toFixed(2)} GB/s`)
-  console.log(`  via getImageData    ${ms(viaImageData).padStart(10)}  ${gbps(viaImageData).toFixed(2)} GB/s`)
-  console.log(`    getImageData      ${ms(read).padStart(10)}  ${gbps(read).toFixed(2)} GB/s`)
-  const verdict = (t: number) => (gbps(t) >= 1 ? 'met' : 'NOT met')
-  console.log(`  target ≥ 1 GB/s: isBlankLayer ${verdict(whole)}`)
+  console.log(
+    figureLine({
+      label: 'isBlankLayer',
+      value: whole,
+      baseline: read,
+      rate: rate(whole),
+      target: atLeast(1, gbps(whole), 'GB/s'),
+    }),
+  )
+  console.log('    baseline: getImageData of the whole layer, the bare platform read')
+  console.log(`    rawPixels         ${ms(rawRead).padStart(10)}  ${rate(rawRead)}`)
+  console.log(`    alpha scan        ${ms(scan).padStart(10)}  ${rate(scan)}`)
+  console.log(`  via getImageData    ${ms(viaImageData).padStart(10)}  ${rate(viaImageData)}`)
+  console.log(`    getImageData      ${ms(read).padStart(10)}  ${rate(read)}`)
+  console.log(`  recorded as blank   ${ms(recorded).padStart(10)}  (the record's answer: no pixel is read)`)
 }
 
 /** A layer with a few pen strokes and a signature-like scrawl, well away from the page's field. */
@@ -130,14 +157,15 @@ async function bake() {
   console.log(
     `  document: ${(bytes.length / 1024).toFixed(0)} KB in, ${(out.length / 1024).toFixed(0)} KB baked`,
   )
-  console.log(`  bare load + save       ${ms(b).padStart(10)}`)
-  console.log(`  encode + embed 1 layer ${ms(l).padStart(10)}`)
-  console.log(`  buildOutput (compose, re-save, flatten covered fields, stamp) ${ms(k)}`)
+  console.log(
+    figureLine({ label: 'buildOutput', value: k, baseline: budget, target: ratioAtMost(1, k, budget) }),
+  )
+  console.log(`    baseline: bare load + save and ${inked.length} × encode + embed 1 layer`)
+  console.log(`    bare load + save       ${ms(b).padStart(10)}`)
+  console.log(`    encode + embed 1 layer ${ms(l).padStart(10)}`)
+  console.log('    buildOutput composes, re-saves, flattens covered fields and stamps')
   console.log(`    flattenCoveredFields alone ${ms(c)}, stampLayers alone ${ms(s)}`)
   console.log(`    blank tests of the ${inked.length} layers (each function runs them once) ${ms(sc)}`)
-  console.log(
-    `  buildOutput ≤ bare + ${inked.length} × layer = ${ms(budget)}: ${k <= budget ? 'met' : 'NOT met'} (ratio ${(k / budget).toFixed(2)})`,
-  )
 }
 
 await blankScan()

@@ -1,5 +1,6 @@
 // Blank-field detection time per page on a 10-page paper form, against the bare reading it needs
-// (pdf.js text content and operator list of every page), and field creation against a bare load and save.
+// (pdf.js text content and operator list of every page), and field creation against the document model
+// making as many plain fields and saving, measured in the same run.
 // Usage: npx tsx bench/detect.bench.ts [--runs=7]
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -8,13 +9,18 @@ import { createDetectedFields } from '../src/forms/createFields'
 import { detectBlankFields } from '../src/forms/detect'
 import { loadDocument, PDFDocument, rgb, StandardFonts, saveDocument } from '../src/platform/docmodel'
 import { createNodeRenderer } from '../src/platform/renderer-node'
-import { median, time } from './util'
+import { arg, figureLine, median, ratioAtMost, time } from './util'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const corpusDir = resolve(here, '..', process.env.LUMIVANE_CORPUS ?? '../shared/corpus')
-const runsArg = process.argv.find((a) => a.startsWith('--runs='))
-const runs = Math.max(1, Number(runsArg?.slice('--runs='.length) ?? 7))
+const runs = Math.max(1, Number(arg('runs', '7')))
 const PAGES = 10
+
+// Targets: detection reads each page once and scans its items linearly, so it should cost little beyond
+// that reading; creation adds unique names, radio groups and widget looks to the document model's plain
+// fields.
+const DETECT_RATIO = 1.5
+const CREATE_RATIO = 2
 
 const paperForms = [
   'paper-forms/pdfjs-160F-2019-nofields.pdf',
@@ -113,18 +119,26 @@ async function main(): Promise<void> {
     fieldSamples.create.push(await time(() => createDetectedFields(bytes, candidates)))
   }
 
-  const perPage = (ms: number[]) => (median(ms) / PAGES).toFixed(1).padStart(6)
-  const row = (label: string, ms: number[], base: number[]) =>
-    `${label.padEnd(22)} ${perPage(ms)} ms/page   baseline ${perPage(base)} ms/page   ratio ${(median(ms) / median(base)).toFixed(2)}`
+  const perPage = (ms: number[]) => median(ms) / PAGES
+  const row = (label: string, ms: number[], base: number[], limit: number) => {
+    const [value, baseline] = [perPage(ms), perPage(base)]
+    return figureLine({
+      label,
+      value,
+      baseline,
+      unit: 'ms/page',
+      target: ratioAtMost(limit, value, baseline),
+    })
+  }
   const source = fromCorpus ? 'the corpus' : 'a fixture'
   console.log(
     `${PAGES}-page paper form from ${source} (${(bytes.length / 1024).toFixed(0)} KB), median of ${runs} runs`,
   )
-  console.log(row('detectBlankFields', samples.detect, samples.read))
-  console.log('  baseline: pdf.js load, text content and operator list of every page')
-  console.log(row('createDetectedFields', fieldSamples.create, fieldSamples.bare))
-  console.log(`  baseline: the document model making ${candidates.length} plain fields, then saving`)
-  console.log(`document model load and save alone: ${perPage(samples.save).trim()} ms/page`)
+  console.log(row('detectBlankFields', samples.detect, samples.read, DETECT_RATIO))
+  console.log('    baseline: pdf.js load, text content and operator list of every page')
+  console.log(row('createDetectedFields', fieldSamples.create, fieldSamples.bare, CREATE_RATIO))
+  console.log(`    baseline: the document model making ${candidates.length} plain fields, then saving`)
+  console.log(`document model load and save alone: ${perPage(samples.save).toFixed(1)} ms/page`)
 }
 
 main().catch((err) => {

@@ -10,7 +10,7 @@ import { loadDocument, saveDocument } from '../src/platform/docmodel'
 import { createNodePlatform } from '../src/platform/node'
 import { nodeFontSource } from '../src/platform/unicodeFont-node'
 import { type FormFieldSpec, makeForm } from '../src/testing/formFixtures'
-import { arg, median } from './util'
+import { arg, figureLine, mediansInTurn, ratioAtMost } from './util'
 
 const runs = Math.max(1, Number(arg('runs', '9')))
 const file = arg('file', 'forms/pdfjs-prefilled_f1040.pdf')
@@ -21,20 +21,6 @@ const corpusDir = resolve(
 )
 
 const platform = { ...createNodePlatform(), fonts: nodeFontSource() }
-
-/** Median time of `runs` calls after one warm-up call, taking the two tasks in turn so drift hits both. */
-async function medians(tasks: Array<() => Promise<unknown>>): Promise<number[]> {
-  for (const task of tasks) await task()
-  const times = tasks.map(() => [] as number[])
-  for (let r = 0; r < runs; r++) {
-    for (const [i, task] of tasks.entries()) {
-      const t0 = performance.now()
-      await task()
-      times[i].push(performance.now() - t0)
-    }
-  }
-  return times.map(median)
-}
 
 async function subject(): Promise<{ name: string; bytes: Uint8Array }> {
   const path = join(corpusDir, file)
@@ -71,15 +57,15 @@ function everyField(fields: readonly FieldInfo[]): Map<string, FormValue> {
 const { name, bytes } = await subject()
 const fields = await listFields(bytes)
 const values = everyField(fields)
-const [bare, fill] = await medians([
+const [bare, fill] = await mediansInTurn(runs, [
   async () => saveDocument(await loadDocument(bytes)),
   () => fillForm(platform, bytes, values, false),
 ])
-const ratio = fill / bare
 console.log(
   `fillForm, not flattened: ${name} (${(bytes.length / 1024).toFixed(0)} KB, ${fields.length} fields, ${values.size} filled), median of ${runs}`,
 )
-console.log(`  bare load and save  ${bare.toFixed(1).padStart(8)} ms`)
-console.log(`  fillForm            ${fill.toFixed(1).padStart(8)} ms   ${ratio.toFixed(2)}× the bare save`)
-console.log(`  target within 2×: ${ratio <= 2 ? 'met' : 'NOT met'}`)
+console.log(
+  figureLine({ label: 'fillForm', value: fill, baseline: bare, target: ratioAtMost(2, fill, bare) }),
+)
+console.log('    baseline: bare load and save of the same file')
 process.exit(0)

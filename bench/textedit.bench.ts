@@ -1,23 +1,25 @@
-// Text-engine benchmark: tokenise-and-write-back throughput on a large real content stream and a
-// synthetic multi-megabyte one, findWordAt on the densest page of the corpus, and replaceTextRuns with
-// one target on a 100-page document beside a bare load-and-save of it, measured in the same run.
+// Text-engine benchmark, every figure beside a baseline measured in the same run: tokenise-and-write-back
+// throughput on a large real content stream, a small real page and a synthetic multi-megabyte stream,
+// beside one bare pass over the same bytes; findWordAt on the densest page of the corpus beside a bare load
+// of it; replaceTextRuns with one target on a 100-page document beside a bare load-and-save of it.
 // Usage: npx tsx bench/textedit.bench.ts [--runs=7] [--synthetic-mb=8]
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadDocument, PDFDocument, saveDocument } from '../src/platform/docmodel'
 import { createNodeRenderer } from '../src/platform/renderer-node'
-import {
-  findWordAt,
-  readPageContent,
-  replaceTextRuns,
-  rewriteContent,
-  tokenizeContent,
-} from '../src/textedit'
+import { findWordAt, readPageContent, replaceTextRuns, rewriteContent } from '../src/textedit'
 import { helloContent, makeTextPdf } from '../src/textedit/fixtures'
-import { arg, median } from './util'
+import { ContentReader } from '../src/textedit/tokens'
+import { arg, atLeast, atMost, figureLine, mediansInTurn, ratioAtMost } from './util'
 
 const runs = Math.max(1, Number(arg('runs', '7')))
+// Write-back is held to a throughput from this stream size on; smaller pages, where a call's fixed costs
+// weigh, are reported in tokens per second.
+const TARGET_FROM = 64 * 1024
+const WRITE_BACK_MB_S = 40
+// A tap's answer.
+const FIND_WORD_MS = 100
 const syntheticMb = Math.max(1, Number(arg('synthetic-mb', '8')))
 const corpusDir = resolve(
   dirname(fileURLToPath(import.meta.url)),
@@ -29,30 +31,7 @@ const corpusFile = (rel: string) => {
   return existsSync(path) ? new Uint8Array(readFileSync(path)) : undefined
 }
 
-/**
- * Median time per call of `runs` samples, after warm-up calls, taking the tasks in turn so drift hits
- * all. A sample repeats a quick task until it has run for 20 ms, so that small streams are timed warm.
- */
-async function medians(tasks: Array<() => unknown>): Promise<number[]> {
-  const repeats: number[] = []
-  for (const task of tasks) {
-    const t0 = performance.now()
-    await task()
-    repeats.push(Math.max(1, Math.ceil(20 / Math.max(0.01, performance.now() - t0))))
-    for (let k = 1; k < Math.min(repeats.at(-1)!, 50); k++) await task()
-  }
-  const times = tasks.map(() => [] as number[])
-  for (let r = 0; r < runs; r++) {
-    for (const [i, task] of tasks.entries()) {
-      const t0 = performance.now()
-      for (let k = 0; k < repeats[i]; k++) await task()
-      times[i].push((performance.now() - t0) / repeats[i])
-    }
-  }
-  return times.map(median)
-}
-
-const ms = (t: number) => `${t.toFixed(1).padStart(8)} ms`
+const medians = (tasks: Array<() => unknown>, warmUpMs?: number) => mediansInTurn(runs, tasks, warmUpMs)
 
 /** Text-heavy content of about `mb` megabytes: kerned TJ arrays, escapes, hex strings and paths. */
 function syntheticContent(mb: number): Uint8Array {
@@ -72,44 +51,70 @@ async function pageContent(rel: string, index: number): Promise<Uint8Array | und
   return readPageContent((await loadDocument(bytes)).getPage(index))
 }
 
-async function throughput(name: string, content: Uint8Array): Promise<number> {
-  const tokens = tokenizeContent(content).length
-  // Each figure is timed on its own: the token list that tokenising keeps would burden the others' heap.
-  const [writeBack] = await medians([() => rewriteContent(content, new Map(), [])])
-  // With a target that no glyph meets: the full graphics and text state is tracked.
-  const [tracked] = await medians([
-    () => rewriteContent(content, new Map(), [{ rect: [-2, -2, -1, -1], glyphs: [] }]),
-  ])
-  const [tokenise] = await medians([() => tokenizeContent(content)])
-  const mb = content.length / (1024 * 1024)
-  console.log(`${name}: ${mb.toFixed(2)} MB, ${tokens} tokens, median of ${runs}`)
-  for (const [label, t] of [
-    ['tokenise', tokenise],
-    ['tokenise and write back', writeBack],
-    ['… tracking text state', tracked],
-  ] as const) {
-    const rate = `${(mb / (t / 1000)).toFixed(1)} MB/s, ${(tokens / (t / 1000) / 1e6).toFixed(2)} M tokens/s`
-    console.log(`  ${label.padEnd(26)}${ms(t)}   ${rate}`)
+/** One pass over the bytes telling whitespace from the rest: the least that any tokeniser does. */
+function bareScan(content: Uint8Array): number {
+  let words = 0
+  let inWord = false
+  for (let i = 0; i < content.length; i++) {
+    const b = content[i]
+    const word = b !== 32 && b !== 10 && b !== 13 && b !== 9 && b !== 12 && b !== 0
+    if (word && !inWord) words++
+    inWord = word
   }
-  return mb / (writeBack / 1000)
+  return words
 }
 
-const rates: number[] = []
+/** Tokens read one at a time and dropped, as write-back reads them; their number. */
+function tokenise(content: Uint8Array): number {
+  const reader = new ContentReader(content)
+  let count = 0
+  while (reader.next() !== undefined) count++
+  return count
+}
+
+async function throughput(name: string, content: Uint8Array): Promise<void> {
+  const tokens = tokenise(content)
+  // The tasks are taken in turn after a warm-up long enough for the compiler to settle on a large stream.
+  const [scan, read, writeBack, tracked] = await medians(
+    [
+      () => bareScan(content),
+      () => tokenise(content),
+      () => rewriteContent(content, new Map(), []),
+      // With a target that no glyph meets: the full graphics and text state is tracked.
+      () => rewriteContent(content, new Map(), [{ rect: [-2, -2, -1, -1], glyphs: [] }]),
+    ],
+    1000,
+  )
+  const small = content.length < TARGET_FROM
+  const mb = content.length / (1024 * 1024)
+  const size = small ? `${(content.length / 1024).toFixed(1)} KB` : `${mb.toFixed(2)} MB`
+  console.log(`${name}: ${size}, ${tokens} tokens, median of ${runs}`)
+  const perSecond = (t: number) => (small ? tokens / 1e6 : mb) / (t / 1000)
+  const rate = (t: number) => `${perSecond(t).toFixed(small ? 2 : 1)} ${small ? 'M tokens/s' : 'MB/s'}`
+  const figure = (label: string, t: number) => ({ label, value: t, baseline: scan, rate: rate(t) })
+  console.log(
+    figureLine({
+      ...figure('tokenise and write back', writeBack),
+      target: small ? undefined : atLeast(WRITE_BACK_MB_S, perSecond(writeBack), 'MB/s'),
+      note: `target ≥ ${WRITE_BACK_MB_S} MB/s applies from ${TARGET_FROM / 1024} KB`,
+    }),
+  )
+  console.log(figureLine({ ...figure('tokenise', read), detail: true }))
+  console.log(figureLine({ ...figure('… tracking text state', tracked), detail: true }))
+  console.log('    baseline: one pass over the same bytes telling whitespace from the rest')
+}
+
 const inline = await pageContent('content/qpdf-inline-images.pdf', 0)
-if (inline) rates.push(await throughput('content/qpdf-inline-images.pdf page 1', inline))
+if (inline) await throughput('content/qpdf-inline-images.pdf page 1', inline)
 const freeculture = corpusFile('large/pdfjs-freeculture.pdf')
 if (freeculture) {
   // Its densest page by content size.
   const doc = await loadDocument(freeculture)
   const contents = doc.getPages().map((p) => readPageContent(p) ?? new Uint8Array())
   const densest = contents.reduce((best, c, i) => (c.length > contents[best].length ? i : best), 0)
-  rates.push(await throughput(`large/pdfjs-freeculture.pdf page ${densest + 1}`, contents[densest]))
+  await throughput(`large/pdfjs-freeculture.pdf page ${densest + 1}`, contents[densest])
 }
-rates.push(await throughput(`synthetic stream`, syntheticContent(syntheticMb)))
-const slowest = Math.min(...rates)
-console.log(
-  `  target ≥ 40 MB/s for write-back: ${slowest >= 40 ? 'met' : 'NOT met'} (slowest ${slowest.toFixed(1)} MB/s)`,
-)
+await throughput(`synthetic stream`, syntheticContent(syntheticMb))
 
 // findWordAt on the page with the most glyphs in the corpus (20,391 when measured).
 {
@@ -121,8 +126,15 @@ console.log(
     () => findWordAt(bytes, 0, [60, 600, 300, 720], 150),
   ])
   console.log(`findWordAt: ${name} (${(bytes.length / 1024).toFixed(0)} KB), median of ${runs}`)
-  console.log(`  bare load           ${ms(load)}`)
-  console.log(`  findWordAt          ${ms(find)}`)
+  console.log(
+    figureLine({
+      label: 'findWordAt',
+      value: find,
+      baseline: load,
+      target: atMost(FIND_WORD_MS, find, 'ms'),
+    }),
+  )
+  console.log('    baseline: bare load of the document')
 }
 
 // replaceTextRuns with one target on a 100-page document.
@@ -166,12 +178,17 @@ console.log(
     async () => saveDocument(await loadDocument(bytes), { updateFieldAppearances: false }),
     () => replaceTextRuns(bytes, targets),
   ])
-  const ratio = replace / bare
   console.log(
     `replaceTextRuns, one target ("${hit.text}"): ${name} (${(bytes.length / 1024).toFixed(0)} KB), median of ${runs}`,
   )
-  console.log(`  bare load and save  ${ms(bare)}`)
-  console.log(`  replaceTextRuns     ${ms(replace)}   ${ratio.toFixed(2)}× the bare save`)
-  console.log(`  target within 1.5×: ${ratio <= 1.5 ? 'met' : 'NOT met'}`)
+  console.log(
+    figureLine({
+      label: 'replaceTextRuns',
+      value: replace,
+      baseline: bare,
+      target: ratioAtMost(1.5, replace, bare),
+    }),
+  )
+  console.log('    baseline: bare load and save of the same document')
 }
 process.exit(0)

@@ -77,6 +77,21 @@ describe('replacement at the same width', () => {
       target: { done: false, replaced: false, baseFont: undefined },
     })
   })
+
+  // Tokens that stood one space apart are copied as one range; every other separator ends the range.
+  it.each([
+    ['q  Q', 'q Q '],
+    ['q\tQ\r\nQ % a comment\nQ', 'q Q Q Q '],
+    ['(a)(b)Tj', '(a) (b) Tj '],
+    ['/A/B 1 0 0 1 re', '/A /B 1 0 0 1 re '],
+    ['[(A)-20(B)] TJ', '[(A) -20 (B) ] TJ '],
+    ['[ (A) -20.50 (B) ]TJ', '[(A) -20.5 (B) ] TJ '],
+    ['<</MCID 0>>BDC EMC', '<< /MCID 0 >> BDC EMC '],
+    ['1 2 [3 [4] 5] 6 d', '1 2 [3 [4 ] 5 ] 6 d '],
+    ['q BI /W 1 ID x EI Q', 'q BI /W 1 ID x EI Q '],
+  ])('writes %j back as %j, one space after each token', async (content, written) => {
+    expect((await rewrite(content, [])).text).toBe(written)
+  })
 })
 
 describe('replacement at another width', () => {

@@ -2,7 +2,15 @@
 // space, and either records the glyphs under lookup rectangles or replaces those under edit targets.
 import { type Matrix, multiply, type PdfRect } from '../geometry'
 import { type FontDecoder, type FontMap, splitCodes } from './fonts'
-import { ByteSink, ContentReader, type ContentToken, formatNumber, madeToken, writeTokenInto } from './tokens'
+import {
+  ByteSink,
+  ContentReader,
+  type ContentToken,
+  formatNumber,
+  madeToken,
+  writeSpacedInto,
+  writeTokenInto,
+} from './tokens'
 
 /** One requested change; the rewrite fills in `done`, `replaced` and `baseFont`. */
 export interface EditTarget {
@@ -75,7 +83,6 @@ type Piece = { raw: string } | { tj: ContentToken[] }
 type ShowEntry = { adjust: number } | { code: number; space: boolean }
 
 const LF = 10
-const SPACE = 32
 
 /** One walk over a page's content. */
 class Rewrite {
@@ -108,10 +115,7 @@ class Rewrite {
   /** Tokens as read, each followed by one space. */
   writeTokens(tokens: ContentToken[], count: number): void {
     const { out } = this
-    for (let i = 0; i < count; i++) {
-      writeTokenInto(out, tokens[i])
-      out.byte(SPACE)
-    }
+    for (let i = 0; i < count; i++) writeSpacedInto(out, tokens[i])
   }
 
   writeLine(text: string): void {
@@ -446,8 +450,7 @@ export function rewriteContent(
     }
     if (!tracking || !operate(r, token.value, operands, 0, count)) {
       r.writeTokens(operands, count)
-      writeTokenInto(r.out, token)
-      r.out.byte(SPACE)
+      writeSpacedInto(r.out, token)
     }
     count = 0
   }

@@ -25,8 +25,8 @@ type ValueOf<K extends Kind> = K extends 'str' | 'hex'
 
 /**
  * Every token is one of these: one object shape keeps reader and writer monomorphic. The source is a
- * range of the content bytes, viewed only when asked for, and a read string decodes its value on first
- * use: writing a page back never needs it.
+ * range of the content bytes, viewed only when asked for, and a read string, number or name decodes its
+ * value on first use: writing a page back never needs it.
  */
 class Token {
   constructor(
@@ -51,6 +51,7 @@ class Token {
 function decodeValue(kind: Kind, data: Uint8Array, start: number, end: number): unknown {
   if (kind === 'str') return decodeLiteral(data, start, end)
   if (kind === 'hex') return decodeHex(data, start, end)
+  if (kind === 'name') return decodeName(data, start, end)
   return numberValue(data, start, end)
 }
 
@@ -110,43 +111,27 @@ export function latin1Bytes(text: string): Uint8Array {
   return out
 }
 
-// Short operators recur on every line; their texts are shared instead of rebuilt.
-const wordCache = new Map<number, string>()
+// Short operators and names recur on every line; their texts are shared instead of rebuilt. A word of up
+// to three bytes has a key of its own (its length, then its bytes), hashed to one of the table's slots;
+// a slot keeps the last word that came to it.
+const WORD_SLOTS = 1024
+const wordKeys = new Int32Array(WORD_SLOTS).fill(-1)
+const wordTexts: string[] = new Array(WORD_SLOTS).fill('')
 
 function wordText(data: Uint8Array, start: number, end: number): string {
   const len = end - start
-  if (len <= 3) {
-    let key = len
-    for (let i = start; i < end; i++) key = key * 256 + data[i]
-    let text = wordCache.get(key)
-    if (text === undefined) {
-      text = latin1(data, start, end)
-      if (wordCache.size < 4096) wordCache.set(key, text)
-    }
-    return text
-  }
-  return latin1(data, start, end)
+  if (len > 3) return latin1(data, start, end)
+  let key = len
+  for (let i = start; i < end; i++) key = key * 256 + data[i]
+  const slot = Math.imul(key, 0x9e3779b1) >>> 22
+  if (wordKeys[slot] === key) return wordTexts[slot]
+  const text = latin1(data, start, end)
+  wordKeys[slot] = key
+  wordTexts[slot] = text
+  return text
 }
 
-/**
- * Whether a bare word is a number: an optional sign, then digits with an optional point and more
- * digits, or a point and at least one digit.
- */
-function isNumber(data: Uint8Array, start: number, end: number): boolean {
-  let i = start
-  if (data[i] === 43 || data[i] === 45) i++
-  let digits = 0
-  let seenPoint = false
-  for (; i < end; i++) {
-    const b = data[i]
-    if (b >= 48 && b <= 57) digits++
-    else if (b === 46 && !seenPoint) seenPoint = true
-    else return false
-  }
-  return digits > 0
-}
-
-/** The value of a bare word that is a number (see `isNumber`); NaN when it is not. */
+/** The value of a bare word that is a number (see `readWord`); NaN when it is not. */
 function numberValue(data: Uint8Array, start: number, end: number): number {
   let i = start
   let negative = false
@@ -308,9 +293,18 @@ function readName(data: Uint8Array, at: Cursor): ContentToken {
   const start = at.pos
   const end = data.length
   let pos = start + 1
+  while (pos < end && !isSeparator(data[pos])) pos++
+  at.pos = pos
+  // Its text is decoded when first asked for, as a string's value is.
+  return read('name', undefined, data, start, pos)
+}
+
+/** The text of the name data[start..end) (its slash included): #xx escapes of two hexadecimal digits resolved. */
+function decodeName(data: Uint8Array, start: number, end: number): string {
   let text = ''
-  let plainFrom = pos
-  while (pos < end && !isSeparator(data[pos])) {
+  let plainFrom = start + 1
+  let pos = plainFrom
+  while (pos < end) {
     if (data[pos] === HASH && pos + 2 < end && hexValue[data[pos + 1]] < 16 && hexValue[data[pos + 2]] < 16) {
       text +=
         latin1(data, plainFrom, pos) +
@@ -321,21 +315,39 @@ function readName(data: Uint8Array, at: Cursor): ContentToken {
       pos++
     }
   }
-  text += plainFrom === start + 1 ? wordText(data, plainFrom, pos) : latin1(data, plainFrom, pos)
-  at.pos = pos
-  return read('name', text, data, start, pos)
+  return text + (plainFrom === start + 1 ? wordText(data, plainFrom, pos) : latin1(data, plainFrom, pos))
 }
 
+/**
+ * A bare word. It is a number when it is an optional sign, then digits with an optional point and more
+ * digits, or a point and at least one digit.
+ */
 function readWord(data: Uint8Array, at: Cursor): ContentToken {
   const start = at.pos
   const end = data.length
-  let pos = start
   // A delimiter that starts no token becomes a one-byte operator, so the reader always advances.
-  if (isSeparator(data[pos])) pos++
-  else while (pos < end && !isSeparator(data[pos])) pos++
-  at.pos = pos
-  // A number's value is parsed when first asked for: writing it back needs only its text.
-  if (isNumber(data, start, pos)) return read('num', undefined, data, start, pos)
+  if (isSeparator(data[start])) {
+    at.pos = start + 1
+    return read('op', wordText(data, start, start + 1), data, start, start + 1)
+  }
+  let pos = start
+  if (data[pos] === 43 || data[pos] === 45) pos++
+  let digits = 0
+  let seenPoint = false
+  for (; pos < end; pos++) {
+    const b = data[pos]
+    if (b >= 48 && b <= 57) digits++
+    else if (b === 46 && !seenPoint) seenPoint = true
+    else break
+  }
+  if (pos >= end || isSeparator(data[pos])) {
+    at.pos = pos
+    // A number's value is parsed when first asked for: writing it back needs only its text.
+    if (digits > 0) return read('num', undefined, data, start, pos)
+  } else {
+    while (pos < end && !isSeparator(data[pos])) pos++
+    at.pos = pos
+  }
   return read('op', wordText(data, start, pos), data, start, pos)
 }
 
@@ -405,9 +417,11 @@ export class ContentReader {
   next(): ContentToken | undefined {
     const { data, at } = this
     const end = data.length
-    // Arrays opened by this call, innermost last: a stack, so that deep nesting cannot exhaust the call stack.
+    // Arrays opened by this call: the items of the innermost, and those of the ones around it, outermost
+    // first (a stack, so that deep nesting cannot exhaust the call stack).
     let outer: ContentToken | undefined
-    let open: ContentToken[][] | undefined
+    let items: ContentToken[] | undefined
+    let around: ContentToken[][] | undefined
     for (;;) {
       skipSpace(data, at)
       if (at.pos >= end) return outer
@@ -415,29 +429,32 @@ export class ContentReader {
       const b = data[start]
       if (b === LBRACKET) {
         at.pos++
-        const items: ContentToken[] = []
-        const array = madeToken('arr', items)
-        open ??= []
-        if (open.length === 0) outer = array
-        else open[open.length - 1].push(array)
-        open.push(items)
+        const inner: ContentToken[] = []
+        const array = madeToken('arr', inner)
+        if (items === undefined) outer = array
+        else {
+          items.push(array)
+          around ??= []
+          around.push(items)
+        }
+        items = inner
         continue
       }
       if (b === RBRACKET) {
         at.pos++
-        if (!open || open.length === 0) return opStrayBracket()
-        open.pop()
-        if (open.length === 0) return outer
+        if (items === undefined) return opStrayBracket()
+        items = around?.pop()
+        if (items === undefined) return outer
         continue
       }
       const token = readScalar(data, at)
       if (at.pos <= start) at.pos = start + 1 // cannot happen: every reader consumes a byte
-      if (open && open.length > 0) {
-        open[open.length - 1].push(token)
+      if (items !== undefined) {
+        items.push(token)
         continue
       }
-      if (token.kind === 'op' && token.value === 'BI' && at.pos - start === 2)
-        return readInlineImage(data, start, at)
+      if (at.pos - start === 2 && b === 66 && data[start + 1] === 73 && token.kind === 'op')
+        return readInlineImage(data, start, at) // B I
       return token
     }
   }
@@ -451,10 +468,17 @@ export function tokenizeContent(data: Uint8Array): ContentToken[] {
   return out
 }
 
-/** A growing byte buffer for writers. */
+/**
+ * A growing byte buffer for writers. Source bytes written with `spaced` are held back as one pending
+ * range, so that tokens which stood one space apart in the source are copied in a single step.
+ */
 export class ByteSink {
   private buf: Uint8Array
-  length = 0
+  private length = 0
+  // The pending copy: run[runStart..runEnd), then one space.
+  private run: Uint8Array | undefined
+  private runStart = 0
+  private runEnd = 0
 
   constructor(capacity = 1024) {
     this.buf = new Uint8Array(Math.max(16, capacity))
@@ -469,21 +493,20 @@ export class ByteSink {
     this.buf = next
   }
 
-  byte(b: number): void {
-    if (this.length === this.buf.length) this.reserve(1)
-    this.buf[this.length++] = b
+  private flush(): void {
+    const run = this.run!
+    this.run = undefined
+    this.copy(run, this.runStart, this.runEnd)
+    this.buf[this.length++] = SPACE
   }
 
-  bytes(bytes: Uint8Array): void {
-    this.reserve(bytes.length)
-    this.buf.set(bytes, this.length)
-    this.length += bytes.length
-  }
-
-  /** bytes[start..end), copied byte by byte when short (cheaper than a view and a block copy). */
-  range(bytes: Uint8Array, start: number, end: number): void {
+  /**
+   * bytes[start..end), copied byte by byte when short (cheaper than a view and a block copy), with room
+   * left for one more byte.
+   */
+  private copy(bytes: Uint8Array, start: number, end: number): void {
     const n = end - start
-    this.reserve(n)
+    this.reserve(n + 1)
     if (n < 32) {
       const buf = this.buf
       let at = this.length
@@ -494,13 +517,47 @@ export class ByteSink {
     this.length += n
   }
 
+  byte(b: number): void {
+    if (this.run) this.flush()
+    if (this.length === this.buf.length) this.reserve(1)
+    this.buf[this.length++] = b
+  }
+
+  bytes(bytes: Uint8Array): void {
+    if (this.run) this.flush()
+    this.reserve(bytes.length)
+    this.buf.set(bytes, this.length)
+    this.length += bytes.length
+  }
+
+  /** bytes[start..end). */
+  range(bytes: Uint8Array, start: number, end: number): void {
+    if (this.run) this.flush()
+    this.copy(bytes, start, end)
+  }
+
+  /** bytes[start..end) and one space; when these bytes follow the pending ones after one space, the copy grows. */
+  spaced(bytes: Uint8Array, start: number, end: number): void {
+    const run = this.run
+    if (run === bytes && start === this.runEnd + 1 && bytes[this.runEnd] === SPACE) {
+      this.runEnd = end
+      return
+    }
+    if (run) this.flush()
+    this.run = bytes
+    this.runStart = start
+    this.runEnd = end
+  }
+
   /** Text whose characters are all below 256. */
   text(text: string): void {
+    if (this.run) this.flush()
     this.reserve(text.length)
     for (let i = 0; i < text.length; i++) this.buf[this.length++] = text.charCodeAt(i)
   }
 
   result(): Uint8Array {
+    if (this.run) this.flush()
     return this.buf.slice(0, this.length)
   }
 }
@@ -590,28 +647,38 @@ export function writeTokenInto(sink: ByteSink, token: ContentToken): void {
   writeArray(sink, token.value)
 }
 
+/** Writes one token as `writeToken` does, then one space. */
+export function writeSpacedInto(sink: ByteSink, token: ContentToken): void {
+  if (token instanceof Token && token.data) {
+    sink.spaced(token.data, token.start, token.end)
+    return
+  }
+  writeTokenInto(sink, token)
+  sink.byte(SPACE)
+}
+
 function writeElement(sink: ByteSink, item: ContentToken): void {
   // Numbers inside arrays take the engine's format; one too large to format keeps its text, and one
   // already in that format is copied as it is.
   if (item.kind === 'num' && !(item instanceof Token && item.data && keepsNumberText(item))) {
     sink.text(formatNumber(item.value))
+    sink.byte(SPACE)
   } else {
-    writeTokenInto(sink, item)
+    writeSpacedInto(sink, item)
   }
-  sink.byte(SPACE)
 }
 
 function writeArray(sink: ByteSink, items: ContentToken[]): void {
-  if (!items.some((item) => item.kind === 'arr')) {
-    sink.byte(LBRACKET)
-    for (const item of items) writeElement(sink, item)
+  sink.byte(LBRACKET)
+  let first = 0
+  while (first < items.length && items[first].kind !== 'arr') writeElement(sink, items[first++])
+  if (first === items.length) {
     sink.byte(RBRACKET)
     return
   }
-  // Nested arrays are written without recursion: a stack of (array, next index).
+  // From the first nested array on, the rest is written without recursion: a stack of (array, next index).
   const arrays: ContentToken[][] = [items]
-  const next: number[] = [0]
-  sink.byte(LBRACKET)
+  const next: number[] = [first]
   while (arrays.length > 0) {
     const top = arrays.length - 1
     const list = arrays[top]
