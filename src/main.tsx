@@ -9,7 +9,7 @@ import { createBrowserPlatform } from './platform/browser'
 import { toolOperations } from './toolOperations'
 import './styles.css'
 
-const workspace = new Workspace(createBrowserPlatform(), { engine: createWorkerEngine() })
+const workspace = new Workspace(createBrowserPlatform(), { engine: createWorkerEngine(), parseAhead: true })
 // Handle for browser tests and benchmarks, in their builds only (vite build --mode test).
 if (import.meta.env.MODE === 'test') (window as unknown as { lumivane: unknown }).lumivane = { workspace }
 

@@ -174,12 +174,19 @@ export class Workspace {
 
   private enginePromise: Promise<Engine> | null = null
 
-  /** `engine` runs the document-model work; without one it runs in this thread, loaded on first use. */
+  private readonly parseAhead: boolean
+
+  /**
+   * `engine` runs the document-model work; without one it runs in this thread, loaded on first use.
+   * With `parseAhead` the engine parses each new document while the user reads it, so the first save
+   * or edit-text tap does not wait for that.
+   */
   constructor(
     readonly platform: Platform,
-    options: { engine?: Engine } = {},
+    options: { engine?: Engine; parseAhead?: boolean } = {},
   ) {
     if (options.engine) this.enginePromise = Promise.resolve(options.engine)
+    this.parseAhead = options.parseAhead === true
     this.log = new ActivityLog(platform.clock)
     this.statusLine = new StatusLine(platform.clock, (status) => this.set({ status }))
   }
@@ -321,6 +328,7 @@ export class Workspace {
       busy: false,
     })
     this.log.append(`Opened a .${extensionOf(file.name)} (${doc.numPages} pages)`)
+    this.prepareEngine()
     if (previous) void previous.destroy().catch(() => {})
   }
 
@@ -374,7 +382,18 @@ export class Workspace {
       tool: null,
       dirty: true,
     })
+    this.prepareEngine()
     if (previous) void previous.destroy().catch(() => {})
+  }
+
+  /** Starts the engine parsing the working bytes, when the Workspace was asked to parse ahead. */
+  private prepareEngine(): void {
+    const { bytes } = this.state
+    if (!this.parseAhead || !bytes) return
+    const password = this.password
+    void this.engine()
+      .then((engine) => engine.prepare(bytes, password))
+      .catch(() => {})
   }
 
   /**

@@ -73,6 +73,17 @@ describe('the engine', () => {
     expect(loads).toBe(1)
   })
 
+  it('parses a new document ahead when asked, so the first lookup does not wait for a parse', async () => {
+    const ws = new Workspace(createNodePlatform(), { parseAhead: true })
+    vi.mocked(docmodel.loadDocument).mockClear()
+    await ws.openDocument(pickedFile('h.pdf', await makePdf([{ text: 'Hello World' }])))
+    await vi.waitFor(() => expect(docmodel.loadDocument).toHaveBeenCalledTimes(1))
+    const { loads } = await countParses(async () => {
+      expect((await ws.onFindWord(0, [70, 680, 220, 720], 160))?.text).toBe('World')
+    })
+    expect(loads).toBe(0)
+  })
+
   it('builds form values, an edit and ink with one load and one save', async () => {
     const ws = await editedWorkspace()
     let out: Uint8Array = new Uint8Array()

@@ -37,6 +37,11 @@ export class EngineCore {
     this.held = { id, bytes }
   }
 
+  /** Parses the document now, so the first lookup or build finds it parsed; a failure waits for them. */
+  async prepare(id: number, password?: string): Promise<void> {
+    await this.parsed(id, password).catch(() => {})
+  }
+
   async findWord(id: number, pageIndex: number, rect: PdfRect, x: number, password?: string) {
     return findWordIn(await this.parsed(id, password), pageIndex, rect, x)
   }

@@ -37,6 +37,8 @@ export interface EngineHooks {
 }
 
 export interface Engine {
+  /** Hands the engine the working bytes and parses them ahead of the first lookup or build. */
+  prepare(bytes: Uint8Array, password?: string): Promise<void>
   /** The word under a tap; the bytes are parsed once for any number of lookups. */
   findWord(
     bytes: Uint8Array,
@@ -108,6 +110,7 @@ export function engineClient(link: CoreLink): Engine {
     return run
   }
   return {
+    prepare: (bytes, password) => serial(async () => link.call('prepare', await ensure(bytes), password)),
     findWord: (bytes, pageIndex, rect, x, password) =>
       serial(async () => link.call('findWord', await ensure(bytes), pageIndex, rect, x, password)),
     build: (bytes, request, hooks, password) =>
