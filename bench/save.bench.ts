@@ -46,6 +46,8 @@ const bookLookup = process.argv.includes('--book-lookup')
 const TASK_LIMIT_MS = 100
 const ONE_PAGE_RATIO = 1.5
 const SECOND_TAP_MS = 25
+/** The engine worker against the same engine in the page. */
+const WORKER_RATIO = 1.1
 
 /** The pen stroke drawn on each page, in layer pixels from the page's top left. */
 const stroke: { from: Point; to: Point } = { from: { x: 40, y: 150 }, to: { x: 200, y: 180 } }
@@ -452,6 +454,8 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'not met')
 interface Runs {
   five: SaveRun[]
   one: SaveRun[]
+  /** The one-stroke save with the engine in the page instead of its worker. */
+  oneInPage: SaveRun[]
   /** Per lookup case. */
   lookup: LookupRun[][]
   bare: BareRun[]
@@ -480,6 +484,7 @@ function summarise(r: Runs) {
     oneDownloadMs: one('downloadMs'),
     oneLongestTaskMs: one('longestTaskMs'),
     oneBaselineMs: bare((b) => fasterSave(b) + b.encode.ms),
+    oneInPageTotalMs: med(r.oneInPage.map((x) => x.totalMs)),
     bareLongestTaskMs: bare((b) => b.bookLongestTaskMs),
     bareLoadMs: bare((b) => b.book.loadMs),
     bareSaveObjectStreamsMs: bare((b) => b.book.objectStreamsMs),
@@ -541,6 +546,13 @@ function report(results: ViewportResult[], lookups: readonly LookupCase[]): stri
       `≤ ${ONE_PAGE_RATIO}×`,
       f.oneTotalMs / f.oneBaselineMs <= ONE_PAGE_RATIO,
     )
+    row(
+      '  through the worker vs in the page',
+      f.oneTotalMs,
+      f.oneInPageTotalMs,
+      `≤ ${WORKER_RATIO}×`,
+      f.oneTotalMs / f.oneInPageTotalMs <= WORKER_RATIO,
+    )
     for (const [i, c] of lookups.entries()) {
       const l = f.lookups[i]
       row(`word lookup, ${c.label}, first tap`, l.firstTapMs, l.bareFirstMs)
@@ -599,7 +611,7 @@ async function main(): Promise<void> {
     // One discarded lookup run, so that no figure pays the browser's first start.
     await lookupRun(browser, app.url, viewportNames[0], dense, lookups[0].taps)
     for (const vp of viewportNames) {
-      const r: Runs = { five: [], one: [], lookup: lookups.map(() => []), bare: [] }
+      const r: Runs = { five: [], one: [], oneInPage: [], lookup: lookups.map(() => []), bare: [] }
       for (let k = 0; k < runs; k++) {
         const say = (text: string) => process.stdout.write(text)
         say(`${vp} run ${k + 1}/${runs}: 5-page save`)
@@ -607,7 +619,9 @@ async function main(): Promise<void> {
         r.five.push(await saveRun(browser, app.url, vp, bookDoc, fivePages, profileAs))
         say(` ${msText(r.five.at(-1)!.totalMs)}; 1-page save`)
         r.one.push(await saveRun(browser, app.url, vp, bookDoc, onePage, null))
-        say(` ${msText(r.one.at(-1)!.totalMs)}; lookups`)
+        say(` ${msText(r.one.at(-1)!.totalMs)}; in the page`)
+        r.oneInPage.push(await saveRun(browser, `${app.url}?engine-in-page`, vp, bookDoc, onePage, null))
+        say(` ${msText(r.oneInPage.at(-1)!.totalMs)}; lookups`)
         for (const [i, c] of lookups.entries()) {
           const l = await lookupRun(browser, app.url, vp, c.doc, c.taps)
           r.lookup[i].push(l)
@@ -627,10 +641,10 @@ async function main(): Promise<void> {
         if (wrong.length)
           notes.push(`${vp} ${c.label}: found ${wrong.map((w) => w.join(', ')).join('; ')}, not ${wanted}`)
       }
-      const pagesOff = [...r.five, ...r.one].filter((x) => x.savedPages !== bookPages)
+      const pagesOff = [...r.five, ...r.one, ...r.oneInPage].filter((x) => x.savedPages !== bookPages)
       if (pagesOff.length)
         notes.push(`${vp}: ${pagesOff.length} saved copies do not have the ${bookPages} pages`)
-      const all = [...r.five, ...r.one, ...r.lookup.flat(), ...r.bare]
+      const all = [...r.five, ...r.one, ...r.oneInPage, ...r.lookup.flat(), ...r.bare]
       const errors = [...new Set(all.flatMap((x) => x.problems.errors))]
       if (errors.length) notes.push(`${vp}: the pages reported:\n    ${errors.join('\n    ')}`)
       results.push({ viewport: vp, figures: summarise(r), runs: r })

@@ -9,7 +9,12 @@ import { createBrowserPlatform } from './platform/browser'
 import { toolOperations } from './toolOperations'
 import './styles.css'
 
-const workspace = new Workspace(createBrowserPlatform(), { engine: createWorkerEngine(), parseAhead: true })
+// Test builds can run the engine in the page instead of its worker, for comparing the two.
+const inPage = import.meta.env.MODE === 'test' && new URLSearchParams(location.search).has('engine-in-page')
+const workspace = new Workspace(createBrowserPlatform(), {
+  engine: inPage ? undefined : createWorkerEngine(),
+  parseAhead: true,
+})
 // Handle for browser tests and benchmarks, in their builds only (vite build --mode test).
 if (import.meta.env.MODE === 'test') (window as unknown as { lumivane: unknown }).lumivane = { workspace }
 
