@@ -146,6 +146,9 @@ export const initialState: WorkspaceState = {
 
 const pipeline = () => import('./pipeline')
 
+/** Resolves after the page has had a turn: pending input, paints and timers run first. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 export const zoomLimits = { min: 0.5, max: 4, step: 0.25 } as const
 
 /** "pdf" for "a.PDF"; the whole name when it has no dot; "pdf" when it ends in a dot. */
@@ -465,17 +468,27 @@ export class Workspace {
     const [engine, { composeOverlays, coveredFieldNames, inkStamps, readFormValues, renderFields }] =
       await Promise.all([this.engine(), pipeline()])
     // Each composed layer is scanned once; blank ones are left out of the later steps.
-    const composed = (await composeOverlays(raster, overlayLayers, texts, sigs)).map((layer) =>
-      layer && !isBlankLayer(layer, raster) ? layer : null,
-    )
-    const hasInk = composed.some((layer) => layer !== null)
+    const composed = await composeOverlays(raster, overlayLayers, texts, sigs)
+    const inked: number[] = []
+    let turn = performance.now()
+    for (const [i, layer] of composed.entries()) {
+      if (!layer) continue
+      if (isBlankLayer(layer, raster)) composed[i] = null
+      else inked.push(i)
+      // Scans of large layers add up: give the page a turn every 30 ms of them.
+      if (performance.now() - turn > 30) {
+        await nextTask()
+        turn = performance.now()
+      }
+    }
+    const hasInk = inked.length > 0
     const values = await readFormValues(doc)
     const edits: BuildEdit[] = texts.flatMap((t) =>
       t.cover && t.pdfRect
         ? [{ id: t.id, page: t.page, pdfRect: t.pdfRect, pdfSize: t.pdfSize, text: t.text, cover: t.cover }]
         : [],
     )
-    const ink = hasInk ? await inkStamps(raster, doc, composed) : { places: [], pixels: () => null }
+    const ink = hasInk ? await inkStamps(raster, doc, composed, inked) : { places: [], pixels: () => null }
     const covered = hasInk ? [...(await coveredFieldNames(raster, doc, composed))] : []
     progress?.(0.1)
     const hooks: EngineHooks = {

@@ -116,12 +116,15 @@ export async function coveredFieldNames(
   const covered = new Set<string>()
   for (let i = 0; i < layers.length && i < rendered.numPages; i++) {
     const layer = layers[i]
-    const pixels = readAlpha(raster, layer)
-    if (!layer || !pixels || isBlankPixels(pixels)) continue
+    if (!layer) continue
     const page = await rendered.getPage(i + 1)
     const widgets = (await page.getAnnotations()).filter(
       (a) => isFormFieldWidget(a) && a.fieldName && a.rect?.length === 4 && !covered.has(a.fieldName),
     )
+    // A page without fields needs no look at its pixels.
+    if (widgets.length === 0) continue
+    const pixels = readAlpha(raster, layer)
+    if (!pixels || isBlankPixels(pixels)) continue
     const viewport = page.getViewport(1)
     const { width: W, height: H } = layer
     const sx = W / viewport.width

@@ -58,8 +58,10 @@ export async function inkStamps(
   raster: Raster,
   rendered: RenderedDocument,
   layers: PageLayers,
+  /** The layers known to hold ink, when the caller has tested them already. */
+  inkedIndexes: readonly number[] = inkedPages(raster, layers),
 ): Promise<{ places: StampPlace[]; pixels(index: number): StampPixels }> {
-  const inked = inkedPages(raster, layers).filter((a) => a < rendered.numPages)
+  const inked = inkedIndexes.filter((a) => a < rendered.numPages)
   const places: StampPlace[] = []
   for (const a of inked) places.push({ page: a, corners: pageCorners(await rendered.getPage(a + 1)) })
   return { places, pixels: (index) => stampPixels(layers[places[index].page]!) }
