@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { createNodePlatform } from '../src/platform/node'
 import { createNodeRenderer } from '../src/platform/renderer-node'
 import { corpusBytes, hasCorpus } from '../src/testing/corpus'
-import { makePdf } from '../src/testing/fixtures'
+import { makePdf, renderPixels } from '../src/testing/fixtures'
+import { needAppearances } from '../src/testing/formFixtures'
 import { pdfText } from '../src/testing/pdftext'
 import { qpdfCheck } from '../src/testing/qpdf'
 import {
@@ -16,6 +18,7 @@ import {
 } from './harness'
 
 const browser = launchBrowser()
+const nodePlatform = createNodePlatform()
 const sizes: ViewportName[] = ['phone', 'desktop']
 
 /** Field values as an independent reader sees them: pdf.js's field objects of the file. */
@@ -61,6 +64,26 @@ describe.each(sizes)('forms at %s size', (size) => {
     expect(errors).toEqual([])
     // The document model runs in the engine worker, never on the page's thread.
     expect(modelScripts).toEqual([])
+    await context.close()
+  })
+
+  it('saves fields changed and changed back as stored, without asking viewers to redraw them', async () => {
+    const { page, context } = await openApp(browser(), size)
+    const original = await formPdf()
+    await openThroughPicker(page, 'f.pdf', original)
+    await waitForPages(page, 1)
+    const box = page.locator('.form-layer input[type="checkbox"]').first()
+    await box.click()
+    await box.click()
+    const input = page.locator('.form-layer input[type="text"]').first()
+    await input.click()
+    await input.pressSequentially('x')
+    await input.press('Backspace')
+    const bytes = await saveAsDownload(page)
+    expect(await needAppearances(bytes)).toBe(false)
+    const look = async (b: Uint8Array) => (await renderPixels(nodePlatform, b, 1))[0].data
+    const [before, after] = await Promise.all([look(original), look(bytes)])
+    expect(after.filter((v, i) => v !== before[i]).length).toBe(0)
     await context.close()
   })
 

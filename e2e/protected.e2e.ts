@@ -1,8 +1,39 @@
 import { describe, expect, it } from 'vitest'
 import { corpusBytes, hasCorpus } from '../src/testing/corpus'
-import { launchBrowser, openApp, openThroughPicker, waitForPages } from './harness'
+import { makePdf } from '../src/testing/fixtures'
+import { qpdfEncrypt } from '../src/testing/qpdf'
+import { launchBrowser, openApp, openThroughPicker, saveAsDownload, viewports, waitForPages } from './harness'
 
 const browser = launchBrowser()
+
+const restrictedNote =
+  'This file’s owner restricted changes to it. The saved copy does not keep those restrictions.'
+
+describe('files whose owner restricted changes', () => {
+  it.each(Object.keys(viewports) as Array<keyof typeof viewports>)(
+    'say so in the save sheet at %s size, until the copy without restrictions is saved',
+    async (size) => {
+      const { page, context, errors } = await openApp(browser(), size)
+      const bytes = qpdfEncrypt(await makePdf([{ text: 'Owner only' }]), 256, ['--modify=none'])
+      await openThroughPicker(page, 'locked.pdf', bytes)
+      await waitForPages(page, 1)
+      const tools = page.getByRole('navigation', { name: 'Tools' })
+      await tools.getByRole('button', { name: 'Save' }).click()
+      const sheet = page.getByRole('dialog', { name: 'Save PDF' })
+      const note = sheet.locator('.sheet-note.warn')
+      expect(await note.allTextContents()).toEqual([` ${restrictedNote}`])
+      await sheet.getByRole('button', { name: 'Cancel' }).click()
+
+      const saved = await saveAsDownload(page)
+      expect(new TextDecoder('latin1').decode(saved)).not.toContain('/Encrypt')
+      await tools.getByRole('button', { name: 'Save' }).click()
+      await sheet.waitFor()
+      expect(await note.count()).toBe(0)
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
+})
 
 describe.skipIf(!hasCorpus)('files that need care', () => {
   it('asks for a user password, asks again when it is wrong, and opens with the right one', async () => {
@@ -18,9 +49,10 @@ describe.skipIf(!hasCorpus)('files that need care', () => {
     await waitForPages(page, 1)
     expect(await page.getByTestId('file-name').textContent()).toBe('secret.pdf')
     await page.getByRole('navigation', { name: 'Tools' }).getByRole('button', { name: 'Save' }).click()
-    expect(await page.getByRole('dialog', { name: 'Save PDF' }).textContent()).toContain(
-      'This file was opened with a password. The saved copy has no password.',
-    )
+    const sheet = await page.getByRole('dialog', { name: 'Save PDF' }).textContent()
+    expect(sheet).toContain('This file was opened with a password. The saved copy has no password.')
+    // Its owner allows every change.
+    expect(sheet).not.toContain(restrictedNote)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -7,6 +7,7 @@ export function SaveSheet() {
   const ws = useWorkspace()
   const dirty = useWs((s) => s.dirty)
   const passwordProtected = useWs((s) => s.passwordProtected)
+  const changesRestricted = useWs((s) => s.changesRestricted)
   const close = () => ws.setScreen('saveSheet', false)
   return (
     <Sheet label="Save PDF" onClose={close}>
@@ -19,6 +20,12 @@ export function SaveSheet() {
       {passwordProtected && (
         <p className="sheet-note warn">
           <Icon name="lock" size={16} /> This file was opened with a password. The saved copy has no password.
+        </p>
+      )}
+      {changesRestricted && (
+        <p className="sheet-note warn">
+          <Icon name="lock" size={16} /> This file’s owner restricted changes to it. The saved copy does not
+          keep those restrictions.
         </p>
       )}
       <div className="options">

@@ -3,7 +3,7 @@ import { loadDocument } from '../platform/docmodel'
 import { createNodePlatform, pickedFile } from '../platform/node'
 import { corpusBytes, describeCorpus } from '../testing/corpus'
 import { makePdf } from '../testing/fixtures'
-import { qpdfCheck } from '../testing/qpdf'
+import { qpdfCheck, qpdfEncrypt } from '../testing/qpdf'
 import { ActivityLog } from './activityLog'
 import { StatusLine } from './statusLine'
 import { extensionOf, Workspace } from './workspace'
@@ -446,6 +446,34 @@ describe('Workspace: replace, close and tools', () => {
   })
 })
 
+describe('Workspace: a file whose owner restricted changes', () => {
+  const restrictedPdf = async () => qpdfEncrypt(await makePdf(), 256, ['--modify=none'])
+
+  it('is noted on opening, without a password, and again for every document operations make of it', async () => {
+    const ws = newWorkspace()
+    await ws.openDocument(pickedFile('r.pdf', await restrictedPdf()))
+    expect(ws.getState()).toMatchObject({ changesRestricted: true, passwordProtected: false })
+    // A document operation's result is still the restricted file, edited.
+    await ws.replaceDocument(await ws.buildOutput())
+    expect(ws.getState().changesRestricted).toBe(true)
+  })
+
+  it('is no longer noted once saved, or for another file, or after closing', async () => {
+    const ws = newWorkspace()
+    await ws.openDocument(pickedFile('r.pdf', await restrictedPdf()))
+    await ws.installSaved(await ws.buildOutput())
+    expect(ws.getState().changesRestricted).toBe(false)
+
+    await ws.openDocument(pickedFile('r.pdf', await restrictedPdf()))
+    await openFixture(ws)
+    expect(ws.getState().changesRestricted).toBe(false)
+
+    await ws.openDocument(pickedFile('r.pdf', await restrictedPdf()))
+    await ws.closeDocument()
+    expect(ws.getState().changesRestricted).toBe(false)
+  })
+})
+
 describe('Workspace: buildOutput', () => {
   it('gives a fresh save of an untouched document, not the working bytes', async () => {
     const ws = newWorkspace()
@@ -483,7 +511,12 @@ describeCorpus('Workspace on real files', () => {
   it('opens an owner-password-only file without asking and saves it decrypted', async () => {
     const ws = newWorkspace()
     await ws.openDocument(pickedFile('r.pdf', corpusBytes('encrypted/made-enc-aes-128-restricted.pdf')))
-    expect(ws.getState()).toMatchObject({ numPages: 3, dialog: null, passwordProtected: false })
+    expect(ws.getState()).toMatchObject({
+      numPages: 3,
+      dialog: null,
+      passwordProtected: false,
+      changesRestricted: true,
+    })
     const out = await ws.buildOutput()
     expect(new TextDecoder('latin1').decode(out)).not.toContain('/Encrypt')
     expect(qpdfCheck(out).ok).toBe(true)

@@ -71,6 +71,11 @@ export interface WorkspaceState {
   replacedSinceOpen: boolean
   /** The open file needed a user password; a saved copy carries none. */
   passwordProtected: boolean
+  /**
+   * The open file's owner restricted changes to it; a saved copy keeps no restriction. Documents that
+   * operations make from it keep the flag until one is saved.
+   */
+  changesRestricted: boolean
   busy: boolean
   /** The document operation that holds `busy`, for the busy overlay; null otherwise. */
   operation: OperationProgress | null
@@ -120,6 +125,7 @@ export const initialState: WorkspaceState = {
   dirty: false,
   replacedSinceOpen: false,
   passwordProtected: false,
+  changesRestricted: false,
   busy: false,
   operation: null,
   status: '',
@@ -318,6 +324,7 @@ export class Workspace {
       numPages: doc.numPages,
       fileName: file.name,
       passwordProtected: password !== undefined && password !== '',
+      changesRestricted: doc.changesRestricted === true,
       replacedSinceOpen: false,
       overlayLayers: new Array(doc.numPages).fill(null),
       sigUrl: null,
@@ -406,6 +413,7 @@ export class Workspace {
   async installSaved(bytes: Uint8Array): Promise<void> {
     try {
       await this.replaceDocument(bytes)
+      this.set({ changesRestricted: false })
     } catch {
       // The file was saved; keep showing the document as it was.
     }
@@ -433,6 +441,7 @@ export class Workspace {
       dirty: false,
       replacedSinceOpen: false,
       passwordProtected: false,
+      changesRestricted: false,
       texts: [],
       sigs: [],
       redRects: [],

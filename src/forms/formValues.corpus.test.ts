@@ -1,9 +1,23 @@
 // Real forms: every supported field filled, saved, and read back by the renderer (an independent reader);
-// Unicode values of four scripts through a save and a flatten.
+// Unicode values of four scripts through a save and a flatten; builds that change no field, or one,
+// leave the other fields as stored, object by object and as pdf.js and poppler draw them.
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import { createLocalEngine } from '../ops/engine'
+import {
+  loadDocument,
+  PDFDict,
+  type PDFDocument,
+  PDFName,
+  type PDFObject,
+  PDFRawStream,
+} from '../platform/docmodel'
 import { createNodePlatform } from '../platform/node'
 import { nodeFontSource } from '../platform/unicodeFont-node'
 import { corpusBytes, corpusManifest, describeCorpus } from '../testing/corpus'
+import { renderPixels } from '../testing/fixtures'
+import { needAppearances, shownFormValues } from '../testing/formFixtures'
+import { popplerPages } from '../testing/poppler'
 import { qpdfCheck } from '../testing/qpdf'
 import { collectFormData } from './flatten'
 import { type FieldInfo, type FormValue, fillForm, listFields } from './formValues'
@@ -119,6 +133,125 @@ describeCorpus('fillForm on the corpus forms', () => {
         )
         .map(([name]) => name)
       expect(lost).toEqual([])
+    })
+  })
+})
+
+const withAcroForm = corpusManifest()
+  .filter((e) => e.acroform === true)
+  .map((e) => ({ file: e.file, password: e.user_password as string | undefined }))
+
+/** The engine's build of the bytes with these form values and nothing else. */
+async function build(bytes: Uint8Array, values: ReadonlyMap<string, FormValue>, password?: string) {
+  const engine = createLocalEngine(nodeFontSource())
+  const request = { values, edits: [], ink: [], coveredFields: [] }
+  return engine.build(bytes, request, { renderFields: async () => ({ pages: [] }) }, password)
+}
+
+/**
+ * Each object of a file as the document model reads it, by reference: dictionaries as written, streams
+ * by their dictionary and a digest of their bytes. Lengths are left out (a save writes them anew) and
+ * so are the object streams a save packs objects into.
+ */
+async function objectTable(bytes: Uint8Array, password?: string): Promise<Map<string, string>> {
+  const doc = await loadDocument(bytes, { password })
+  const table = new Map<string, string>()
+  for (const [ref, object] of doc.context.enumerateIndirectObjects()) {
+    if (object instanceof PDFRawStream && object.dict.get(PDFName.of('Type')) === PDFName.of('ObjStm'))
+      continue
+    table.set(ref.toString(), describeObject(object))
+  }
+  return table
+}
+
+function describeObject(object: PDFObject): string {
+  if (!(object instanceof PDFRawStream)) return object.toString()
+  const dict = object.dict.clone()
+  dict.delete(PDFName.of('Length'))
+  return `${dict.toString()} stream ${createHash('sha1').update(object.contents).digest('hex')}`
+}
+
+/** The references whose objects differ between two tables, or that only one of them holds. */
+function differing(a: Map<string, string>, b: Map<string, string>): string[] {
+  return [...new Set([...a.keys(), ...b.keys()])].filter((ref) => a.get(ref) !== b.get(ref))
+}
+
+/** The pages that hold form-field widgets; the first page when none does. */
+async function pagesWithWidgets(bytes: Uint8Array, password?: string): Promise<number[]> {
+  const doc = await platform.renderer.load(bytes, { password })
+  try {
+    const pages: number[] = []
+    for (let p = 1; p <= doc.numPages; p++) {
+      const annotations = await (await doc.getPage(p)).getAnnotations()
+      if (annotations.some((a) => a.subtype === 'Widget' && a.fieldName)) pages.push(p)
+    }
+    return pages.length > 0 ? pages : [1]
+  } finally {
+    await doc.destroy()
+  }
+}
+
+/** Pixels that differ between two renderings of the same pages, page by page. */
+function pixelsChanged(a: ArrayLike<number>[], b: ArrayLike<number>[]): number[] {
+  return a.map((page, i) => {
+    let n = 0
+    for (let k = 0; k < page.length; k++) if (page[k] !== b[i][k]) n++
+    return n
+  })
+}
+
+/** The field's dictionary and its widgets' (one object when they are merged), as references. */
+function fieldRefs(doc: PDFDocument, name: string): string[] {
+  const field = doc.getForm().getField(name)
+  const widgets = field.acroField.getWidgets().map((w) => doc.context.getObjectRef(w.dict))
+  return [field.ref, ...widgets].flatMap((ref) => (ref ? [ref.toString()] : []))
+}
+
+describeCorpus('builds on the corpus forms that change no field, or one', () => {
+  it('finds the forms', () => {
+    expect(withAcroForm.length).toBeGreaterThanOrEqual(15)
+    expect(withAcroForm.map((f) => f.file)).toContain('forms/pdflib-with_xfa_fields.pdf')
+  })
+
+  describe.each(withAcroForm)('$file', ({ file, password }) => {
+    it('a build with no edits keeps every object, NeedAppearances and the look in pdf.js and poppler', async () => {
+      const bytes = corpusBytes(file)
+      const out = await build(bytes, new Map(), password)
+      expect(differing(await objectTable(bytes, password), await objectTable(out))).toEqual([])
+      expect(await needAppearances(out)).toBe(await needAppearances(bytes, password))
+      const pages = await pagesWithWidgets(bytes, password)
+      const pdfjs = async (b: Uint8Array, pw?: string) =>
+        (await renderPixels(platform, b, 1, { pages, password: pw })).map((p) => p.data)
+      const [before, after] = await Promise.all([pdfjs(bytes, password), pdfjs(out)])
+      expect(pixelsChanged(before, after)).toEqual(pages.map(() => 0))
+      const poppler = (b: Uint8Array, pw?: string) =>
+        popplerPages(b, 72, { pages, password: pw }).map((p) => p.grey)
+      expect(pixelsChanged(poppler(bytes, password), poppler(out))).toEqual(pages.map(() => 0))
+    })
+
+    it('keeps every object when each widget holds the value it shows', async () => {
+      const bytes = corpusBytes(file)
+      const out = await build(bytes, await shownFormValues(platform, bytes, { password }), password)
+      expect(differing(await objectTable(bytes, password), await objectTable(out))).toEqual([])
+    })
+
+    it('filling one text field leaves every other object the build keeps as stored', async () => {
+      const bytes = corpusBytes(file)
+      const target = (await listFields(bytes, { password })).find(
+        (f) => f.type === 'text' && !f.password && (f.maxLength ?? 9) >= 9,
+      )
+      if (!target) return
+      const out = await build(bytes, new Map([[target.name, 'Filled in']]), password)
+      expect((await listFields(out)).find((f) => f.name === target.name)?.value).toBe('Filled in')
+      const doc = await loadDocument(bytes, { password })
+      const acroForm = doc.context.getObjectRef(doc.catalog.lookup(PDFName.of('AcroForm'), PDFDict))
+      const filled = new Set([...fieldRefs(doc, target.name), String(acroForm)])
+      const [before, after] = await Promise.all([objectTable(bytes, password), objectTable(out)])
+      // Objects the save dropped (XFA data, which the filled field would contradict) are not compared.
+      const kept = differing(before, after).filter((ref) => before.has(ref) && after.has(ref))
+      expect(kept.filter((ref) => !filled.has(ref))).toEqual([])
+      // Its new appearance is drawn in Helvetica: nothing is left for viewers to redraw.
+      expect(await needAppearances(out)).toBe(await needAppearances(bytes, password))
     })
   })
 })

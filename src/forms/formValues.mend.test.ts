@@ -3,6 +3,7 @@
 // lower-case Cyrillic U+0430–U+044F comes out as the ASCII "0"–"?" range, so "привет мир" reads
 // "?@825B <8@". With the Unicode font the appearance names an embedded Noto subset instead.
 import { describe, expect, it } from 'vitest'
+import { loadDocument, PDFBool, PDFDict, PDFName, saveDocument } from '../platform/docmodel'
 import { createNodePlatform } from '../platform/node'
 import { nodeFontSource } from '../platform/unicodeFont-node'
 import { makeForm, pixelsApart, renderArea, type WidgetBox } from '../testing/formFixtures'
@@ -29,6 +30,15 @@ async function drawn(on: typeof plain, value: string, flatten = false): Promise<
   return renderArea(plain, bytes, rect, 'storage')
 }
 
+/** A text as the renderer draws it itself in Helvetica: filled, then left to the renderer to redraw. */
+async function redrawnByRenderer(value: string): Promise<number[]> {
+  const doc = await loadDocument(
+    await fillForm(plain, await makeForm([{ kind: 'text', name: 'name', rect }]), { name: value }, false),
+  )
+  doc.catalog.lookup(PDFName.of('AcroForm'), PDFDict).set(PDFName.of('NeedAppearances'), PDFBool.True)
+  return renderArea(plain, await saveDocument(doc, { updateFieldAppearances: false }), rect, 'storage')
+}
+
 const ink = (grey: readonly number[]) => grey.filter((g) => g < 128).length
 
 describe('a Cyrillic value as the renderer draws it', () => {
@@ -37,13 +47,13 @@ describe('a Cyrillic value as the renderer draws it', () => {
 
   it('is mojibake without a Unicode font: the same pixels as its low bytes in Helvetica', async () => {
     expect(lowBytes(first)).toBe('?@825B <8@')
-    const [cyrillic, latin] = await Promise.all([drawn(plain, first), drawn(plain, lowBytes(first))])
+    const [cyrillic, latin] = await Promise.all([drawn(plain, first), redrawnByRenderer(lowBytes(first))])
     expect(ink(cyrillic)).toBeGreaterThan(500)
     expect(pixelsApart(cyrillic, latin)).toBe(0)
   })
 
   it('is baked into the page as mojibake when flattened by rendering without a Unicode font', async () => {
-    const [flat, latin] = await Promise.all([drawn(plain, first, true), drawn(plain, lowBytes(first))])
+    const [flat, latin] = await Promise.all([drawn(plain, first, true), redrawnByRenderer(lowBytes(first))])
     expect(pixelsApart(flat, latin)).toBeLessThan(flat.length / 100)
   })
 

@@ -3,7 +3,6 @@ import {
   decodePDFRawStream,
   loadDocument,
   PDFArray,
-  PDFBool,
   PDFDict,
   PDFName,
   PDFRawStream,
@@ -15,6 +14,7 @@ import {
   type FormFieldSpec,
   makeBrokenForm,
   makeForm,
+  needAppearances,
   pixelsApart,
   renderArea,
   rendererFieldValues,
@@ -23,6 +23,7 @@ import { qpdfCheck } from '../testing/qpdf'
 import { collectFormData, FLATTENED_FIELDS_KEY } from './flatten'
 import {
   type FieldInfo,
+  type FormPlatform,
   type FormValue,
   fillForm,
   listFields,
@@ -33,13 +34,14 @@ import {
 
 const plain = createNodePlatform()
 const platform = { ...plain, fonts: nodeFontSource() }
+const noFonts = { ...plain, fonts: undefined }
 
 /** Fills and checks the result with qpdf, as every written PDF must pass. */
 async function fill(
   bytes: Uint8Array,
   values: Record<string, FormValue>,
   flatten = false,
-  on: typeof plain = platform,
+  on: FormPlatform = platform,
 ): Promise<Uint8Array> {
   const out = await fillForm(on, bytes, values, flatten)
   const check = qpdfCheck(out)
@@ -49,12 +51,6 @@ async function fill(
 
 async function field(bytes: Uint8Array, name: string): Promise<FieldInfo | undefined> {
   return (await listFields(bytes)).find((f) => f.name === name)
-}
-
-async function needAppearances(bytes: Uint8Array): Promise<boolean> {
-  const doc = await loadDocument(bytes)
-  const acroForm = doc.catalog.lookup(PDFName.of('AcroForm'))
-  return acroForm instanceof PDFDict && acroForm.get(PDFName.of('NeedAppearances')) === PDFBool.True
 }
 
 /** Per widget of a field: the BaseFont names its normal appearance uses and its content. */
@@ -337,9 +333,9 @@ describe('fillForm value rules', () => {
 })
 
 describe('fillForm saving', () => {
-  it('sets NeedAppearances and regenerates the changed appearances in Helvetica', async () => {
+  it('regenerates the changed appearances in Helvetica and leaves NeedAppearances unset', async () => {
     const out = await fill(await makeForm(kinds), { name: 'Grace' })
-    expect(await needAppearances(out)).toBe(true)
+    expect(await needAppearances(out)).toBe(false)
     const [widget] = await appearances(out, 'name')
     expect(widget.fonts).toEqual(['/Helvetica'])
     expect(widget.content).toContain('Tj')
@@ -364,7 +360,7 @@ describe('fillForm saving', () => {
       { kind: 'text', name: 'name', value: 'old' },
       { kind: 'text', name: 'plain' },
     ])
-    const out = await fill(bytes, { name: value, plain: 'latin' }, false, withFonts ? platform : plain)
+    const out = await fill(bytes, { name: value, plain: 'latin' }, false, withFonts ? platform : noFonts)
     expect(await needAppearances(out)).toBe(true)
     const live = await rendererFieldValues(plain, out)
     expect(live.get('name')).toBe(value)
@@ -378,9 +374,9 @@ describe('fillForm saving', () => {
     ['Greek', 'Καλημέρα κόσμε', 'NotoSans'],
     ['CJK', '你好世界 東京タワー', 'NotoSansSC'],
     ['Arabic', 'مرحبا بالعالم 2024', 'NotoSansArabic'],
-  ])('draws %s in an embedded Noto subset and keeps NeedAppearances', async (_, value, face) => {
+  ])('draws %s in an embedded Noto subset and leaves NeedAppearances unset', async (_, value, face) => {
     const out = await fill(await makeForm([{ kind: 'text', name: 'name' }]), { name: value })
-    expect(await needAppearances(out)).toBe(true)
+    expect(await needAppearances(out)).toBe(false)
     const [widget] = await appearances(out, 'name')
     expect(widget.fonts).toHaveLength(1)
     expect(widget.fonts[0]).toMatch(new RegExp(`^/${face}-Regular(-\\d+)?$`))
@@ -582,6 +578,23 @@ describe('broken field trees', () => {
     expect(data.get('ok')).toBe('после')
     expect(data.get('box')).toBe('Yes')
   })
+
+  it.each(['missing-kid', 'kid-not-a-dict'] as const)(
+    '%s: a fill that changes nothing keeps the tree as stored',
+    async (breakage) => {
+      const kidCount = async (bytes: Uint8Array) => {
+        const doc = await loadDocument(bytes)
+        const fields = doc.catalog
+          .lookup(PDFName.of('AcroForm'), PDFDict)
+          .lookup(PDFName.of('Fields'), PDFArray)
+        const parent = fields.lookup(fields.size() - 1, PDFDict)
+        return parent.lookup(PDFName.of('Kids'), PDFArray).size()
+      }
+      const out = await fill(await makeBrokenForm([breakage]), { ok: 'before', box: false })
+      // The sound kid and the broken entry beside it.
+      expect(await kidCount(out)).toBe(2)
+    },
+  )
 
   it('survives every breakage at once', async () => {
     const out = await fill(await makeBrokenForm(breakages), { ok: 'after', box: true, 'no-widget': 'x' })

@@ -24,7 +24,6 @@ import {
   type PDFWidgetAnnotation,
   StandardFonts,
   saveDocument,
-  updateFieldAppearances,
 } from '../platform/docmodel'
 import type { Platform } from '../platform/types'
 import { type UnicodeFontSource, UnicodeFonts } from '../platform/unicodeFont'
@@ -80,9 +79,9 @@ export interface FillDeps {
 
 /**
  * Writes values into the fields they name and returns new PDF bytes. Without `flatten` the fields stay
- * live, with `NeedAppearances` set; with it the whole form becomes page content (by the document model,
- * or by rendering when some text cannot be drawn with Helvetica). A field that cannot take its value is
- * left as it was.
+ * live, as the fill step of a build leaves them; with it the whole form becomes page content (by the
+ * document model, or by rendering when some text cannot be drawn with Helvetica). A field that cannot
+ * take its value is left as it was.
  */
 export async function fillForm(
   platform: FormPlatform,
@@ -104,78 +103,89 @@ export async function fillFormWith(
   options: FormDocumentOptions = {},
 ): Promise<Uint8Array> {
   const doc = await loadDocument(bytes, { password: options.password })
-  const { form, fields, drawn } = await fillFormIn(doc, values, deps.fonts)
+  if (!flatten) {
+    await fillLiveFormIn(doc, values, deps.fonts)
+    return saveDocument(doc, { updateFieldAppearances: false })
+  }
+  const { form, fields, drawn } = await fillFormIn(doc, values, deps.fonts, 'all')
   if (form && fields.length > 0) {
-    if (flatten) {
-      if (!fields.every(helveticaCanShow)) {
-        // Helvetica cannot show some text: flatten by rendering. Fields whose appearances were all drawn
-        // keep them; only a field left without one needs the renderer to redraw it.
-        if (!drawn) setNeedAppearances(form)
-        const saved = await saveWithFallback(doc, form)
-        const flat = await loadDocument(saved)
-        await replaceRenderedFieldsIn(flat, undefined, await deps.renderFields(saved))
-        return saveDocument(flat, { updateFieldAppearances: false })
-      }
-      flattenByModel(form, fields)
-    } else {
-      setNeedAppearances(form)
+    if (!fields.every(helveticaCanShow)) {
+      // Helvetica cannot show some text: flatten by rendering. Fields whose appearances were all drawn
+      // keep them; only a field left without one needs the renderer to redraw it.
+      if (!drawn) setNeedAppearances(form)
+      const saved = await saveWithFallback(doc, form)
+      const flat = await loadDocument(saved)
+      await replaceRenderedFieldsIn(flat, undefined, await deps.renderFields(saved))
+      return saveDocument(flat, { updateFieldAppearances: false })
     }
+    flattenByModel(form, fields)
   }
   return saveWithFallback(doc, form)
 }
 
 /**
- * The fill step of a build, on a loaded document: values written, fields left live with
- * `NeedAppearances` set, and the changed fields' appearances redrawn as a save would redraw them.
+ * The fill step of a build, on a loaded document: the fields whose value changes take it and get
+ * appearances of their own, and the form is left live. Every other field keeps its dictionary and
+ * appearances as stored, and `NeedAppearances` is set only when a changed field could not be drawn
+ * (viewers that honour it redraw every field, and draw stored looks and other scripts worse).
  */
 export async function fillLiveFormIn(
   doc: PDFDocument,
   values: FormValues,
   fonts: UnicodeFontSource | undefined,
 ): Promise<void> {
-  const { form, fields } = await fillFormIn(doc, values, fonts)
-  if (!form || fields.length === 0) return
-  setNeedAppearances(form)
-  try {
-    updateFieldAppearances(doc)
-  } catch {
-    // Left to the viewer: NeedAppearances is set.
-  }
+  const { form, drawn } = await fillFormIn(doc, values, fonts, 'changed')
+  if (form && !drawn) setNeedAppearances(form)
 }
 
-/** Writes the values into a loaded document's fields and draws their appearances. */
+/**
+ * Writes the values into a loaded document's fields; a value a field already holds changes nothing
+ * (the form layer reports fields that were only looked at). Then draws the appearances that are
+ * needed: of the changed fields, or, when `scope` is "all" (before flattening), of every field that has
+ * none. `drawn` tells whether each of those got one.
+ */
 async function fillFormIn(
   doc: PDFDocument,
   values: FormValues,
   fonts: UnicodeFontSource | undefined,
+  scope: 'changed' | 'all',
 ): Promise<{ form: PDFForm | undefined; fields: PDFField[]; drawn: boolean }> {
-  const form = formOf(doc)
-  if (form) dropBrokenKids(form)
-  const fields = form ? fieldsOf(form) : []
   const byName = toMap(values)
+  if (scope === 'changed' && byName.size === 0) return { form: undefined, fields: [], drawn: true }
+  const form = formOf(doc)
+  if (!form) return { form, fields: [], drawn: true }
+  // Flattening removes the fields: the model's own access drops XFA data, which would describe them.
+  if (scope === 'all') doc.getForm()
+  const restoreKids = dropBrokenKids(form)
+  const fields = fieldsOf(form)
+  const changed: PDFField[] = []
   const recheck: PDFCheckBox[] = []
   for (const field of fields) {
     const name = nameOf(field)
     if (name === undefined || !byName.has(name)) continue
+    const value = byName.get(name)
     const restore = snapshot(field)
     try {
-      const value = byName.get(name)
+      if (holds(field, value)) continue
       if (field instanceof PDFCheckBox && isOn(value) && hasWidgetWithoutOnState(field)) recheck.push(field)
       setValue(field, value)
+      changed.push(field)
     } catch {
       restore()
     }
   }
-  let drawn = false
-  if (form && fields.length > 0) {
-    drawn = await drawAppearances(doc, form, fields, fonts)
-    // A checkbox drawn for the first time only now has the on state that checking it must show.
-    for (const box of recheck) {
-      try {
-        box.check()
-      } catch {
-        // Left as it was set.
-      }
+  // A fill that changes nothing leaves the field tree as stored, broken entries included.
+  if (scope === 'changed' && changed.length === 0) {
+    restoreKids()
+    return { form, fields, drawn: true }
+  }
+  const drawn = await drawAppearances(doc, form, scope === 'all' ? fields : changed, fonts)
+  // A checkbox drawn for the first time only now has the on state that checking it must show.
+  for (const box of recheck) {
+    try {
+      box.check()
+    } catch {
+      // Left as it was set.
     }
   }
   return { form, fields, drawn }
@@ -185,14 +195,17 @@ const KIDS = PDFName.of('Kids')
 
 /**
  * Drops the entries of the field tree's Kids (and Fields) arrays that are not dictionaries, such as
- * references to missing objects: the document model gives up on a whole field over one of them.
+ * references to missing objects: the document model gives up on a whole field over one of them. Gives
+ * a function that puts them back.
  */
-function dropBrokenKids(form: PDFForm): void {
+function dropBrokenKids(form: PDFForm): () => void {
+  const dropped: Array<[PDFArray, number, PDFObject]> = []
   const seen = new Set<PDFDict>()
   const prune = (kids: PDFArray) => {
     for (let i = kids.size() - 1; i >= 0; i--) {
       const kid = kids.lookup(i)
       if (!(kid instanceof PDFDict)) {
+        dropped.push([kids, i, kids.get(i)])
         kids.remove(i)
         continue
       }
@@ -208,15 +221,29 @@ function dropBrokenKids(form: PDFForm): void {
   } catch {
     // A tree that cannot be walked is left to the per-field guards.
   }
+  return () => {
+    // Each array was pruned from its end, so the entries go back in the reverse order.
+    for (const [kids, i, entry] of dropped.reverse()) kids.insert(i, entry)
+  }
 }
 
 function toMap(values: FormValues): ReadonlyMap<string, FormValue> {
   return values instanceof Map ? values : new Map(Object.entries(values))
 }
 
-/** The document's form, or undefined when it has none (getForm would add one). */
+/** The document model's cache of the form, which it keeps private. */
+interface DocumentInternals {
+  formCache: { access(): PDFForm }
+}
+
+/**
+ * The document's form, or undefined when it has none (getForm would add one). Read past getForm, which
+ * drops a hybrid form's XFA data: a fill that changes nothing keeps it. The model drops it anyway once
+ * a field changes, since it would then disagree with the fields.
+ */
 function formOf(doc: PDFDocument): PDFForm | undefined {
-  return doc.catalog.lookup(PDFName.of('AcroForm')) instanceof PDFDict ? doc.getForm() : undefined
+  if (!(doc.catalog.lookup(PDFName.of('AcroForm')) instanceof PDFDict)) return undefined
+  return (doc as unknown as DocumentInternals).formCache.access()
 }
 
 /** The form's fields; a field tree that cannot be read as a whole yields none. */
@@ -273,6 +300,29 @@ function setValue(field: PDFField, value: FormValue | undefined): void {
     }
   }
 }
+
+/** Whether a field already holds a value, so that setting it would change nothing. */
+function holds(field: PDFField, value: FormValue | undefined): boolean {
+  if (field instanceof PDFTextField) return sameText(field.getText() ?? '', asText(value))
+  if (field instanceof PDFCheckBox) return field.isChecked() === isOn(value)
+  if (field instanceof PDFRadioGroup) {
+    const text = asText(value)
+    if (text === '') return field.getSelected() === undefined
+    const option = radioOption(field.getOptions(), text)
+    return option === undefined || option === field.getSelected()
+  }
+  if (field instanceof PDFDropdown || field instanceof PDFOptionList) {
+    const text = asText(value)
+    const wanted = Array.isArray(value) ? value : text === '' ? [] : [text]
+    const selected = field.getSelected()
+    return wanted.length === selected.length && wanted.every((option) => selected.includes(option))
+  }
+  // Push buttons and signatures take no value.
+  return true
+}
+
+/** Texts that differ at most in how their lines end, which the form layer's text areas rewrite. */
+const sameText = (a: string, b: string) => a.replace(/\r\n?/g, '\n') === b.replace(/\r\n?/g, '\n')
 
 /** The option a radio value picks: by name, else by a leading whole number as a 0-based index. */
 export function radioOption(options: readonly string[], value: string): string | undefined {

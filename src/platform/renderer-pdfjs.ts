@@ -117,9 +117,26 @@ function wrapPage(pdfjs: Pdfjs, page: PDFPageProxy): RenderedPage {
   }
 }
 
-function wrapDocument(pdfjs: Pdfjs, proxy: PDFDocumentProxy): RenderedDocument {
+/**
+ * Whether the file's permissions forbid changes: without the rights to modify the content and the
+ * annotations, some edit is off limits (the narrower rights to fill fields and assemble pages only
+ * matter when those two are missing). Files without permissions are unrestricted.
+ */
+async function restrictsChanges(pdfjs: Pdfjs, proxy: PDFDocumentProxy): Promise<boolean> {
+  let granted: number[] | null
+  try {
+    granted = await proxy.getPermissions()
+  } catch {
+    return false
+  }
+  const { MODIFY_CONTENTS, MODIFY_ANNOTATIONS } = pdfjs.PermissionFlag
+  return granted !== null && !(granted.includes(MODIFY_CONTENTS) && granted.includes(MODIFY_ANNOTATIONS))
+}
+
+function wrapDocument(pdfjs: Pdfjs, proxy: PDFDocumentProxy, changesRestricted: boolean): RenderedDocument {
   return {
     numPages: proxy.numPages,
+    changesRestricted,
     handle: proxy,
     storage: wrapStorage(proxy),
     async getPage(n) {
@@ -172,6 +189,8 @@ export function createPdfjsRenderer(pdfjs: Pdfjs, assets: PdfjsAssets): Renderer
         void task.destroy()
         throw classifyLoadError(pdfjs, err)
       }
+      // Asked while the first page is parsed; the answer never fails.
+      const changesRestricted = restrictsChanges(pdfjs, proxy)
       // A file whose first page cannot even be parsed is of no use to the user.
       try {
         await proxy.getPage(1)
@@ -179,7 +198,7 @@ export function createPdfjsRenderer(pdfjs: Pdfjs, assets: PdfjsAssets): Renderer
         void proxy.destroy()
         throw new DamagedPdfError()
       }
-      return wrapDocument(pdfjs, proxy)
+      return wrapDocument(pdfjs, proxy, await changesRestricted)
     },
   }
 }

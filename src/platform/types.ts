@@ -109,6 +109,11 @@ export interface FormValueStorage {
 
 export interface RenderedDocument {
   readonly numPages: number
+  /**
+   * The file's own permissions forbid changing it (editing its content or its annotations and fields),
+   * as an owner password sets them; a saved copy does not keep them. Absent when the renderer cannot tell.
+   */
+  readonly changesRestricted?: boolean
   getPage(pageNumber: number): Promise<RenderedPage>
   readonly storage: FormValueStorage
   destroy(): Promise<void>

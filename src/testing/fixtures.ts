@@ -135,9 +135,9 @@ export async function renderPixels(
   platform: Pick<Platform, 'renderer' | 'raster'>,
   bytes: Uint8Array,
   scale: number,
-  options: { pages?: number[]; mode?: RenderMode } = {},
+  options: { pages?: number[]; mode?: RenderMode; password?: string } = {},
 ): Promise<Pixels[]> {
-  const doc = await platform.renderer.load(bytes)
+  const doc = await platform.renderer.load(bytes, { password: options.password })
   try {
     const numbers = options.pages ?? Array.from({ length: doc.numPages }, (_, i) => i + 1)
     const out: Pixels[] = []

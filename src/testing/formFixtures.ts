@@ -1,6 +1,9 @@
 // Form PDFs built in code: fields of every kind with their flags, and forms whose field tree is broken.
+import { readFormValues } from '../forms/widgets'
 import {
+  loadDocument,
   PDFArray,
+  PDFBool,
   PDFDict,
   PDFDocument,
   PDFHexString,
@@ -250,4 +253,37 @@ export async function rendererFieldValues(
   } finally {
     await doc.destroy()
   }
+}
+
+/**
+ * The form values the renderer's storage gives when every widget has an entry holding what it shows, as
+ * the form layer stores fields that were touched and left as they were.
+ */
+export async function shownFormValues(
+  platform: Pick<Platform, 'renderer'>,
+  bytes: Uint8Array,
+  options: { password?: string } = {},
+): Promise<Map<string, string | string[]>> {
+  const doc = await platform.renderer.load(bytes, options)
+  try {
+    for (let p = 1; p <= doc.numPages; p++) {
+      for (const a of await (await doc.getPage(p)).getAnnotations()) {
+        if (a.subtype !== 'Widget' || !a.fieldName) continue
+        if (a.checkBox) doc.storage.setValue(a.id, { value: a.fieldValue === a.exportValue })
+        else if (a.radioButton) doc.storage.setValue(a.id, { value: a.fieldValue === a.buttonValue })
+        else if (a.fieldType === 'Tx' || a.fieldType === 'Ch')
+          doc.storage.setValue(a.id, { value: a.fieldValue ?? '' })
+      }
+    }
+    return await readFormValues(doc)
+  } finally {
+    await doc.destroy()
+  }
+}
+
+/** Whether a file's form asks viewers to redraw its fields. */
+export async function needAppearances(bytes: Uint8Array, password?: string): Promise<boolean> {
+  const doc = await loadDocument(bytes, { password })
+  const acroForm = doc.catalog.lookup(PDFName.of('AcroForm'))
+  return acroForm instanceof PDFDict && acroForm.get(PDFName.of('NeedAppearances')) === PDFBool.True
 }
