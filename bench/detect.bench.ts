@@ -1,5 +1,7 @@
 // Blank-field detection time per page on a 10-page paper form, against the bare reading it needs
 // (pdf.js text content and operator list of every page), and field creation against a bare load and save.
+// With the corpus, also the quality per paper form: precision (candidates on a true blank / candidates),
+// recall (true blanks found / true blanks) and the printed words that a created field lies over.
 // Usage: npx tsx bench/detect.bench.ts [--runs=7]
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -8,6 +10,17 @@ import { createDetectedFields } from '../src/forms/createFields'
 import { detectBlankFields } from '../src/forms/detect'
 import { loadDocument, PDFDocument, rgb, StandardFonts, saveDocument } from '../src/platform/docmodel'
 import { createNodeRenderer } from '../src/platform/renderer-node'
+import type { Renderer } from '../src/platform/types'
+import {
+  DRAWN_BLANKS,
+  formBlanks,
+  hiddenWords,
+  pair,
+  printedWords,
+  type TrueBlank,
+  widgetRects,
+  withoutFields,
+} from '../src/testing/detectScore'
 import { median, time } from './util'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -59,6 +72,39 @@ async function fixtureForm(): Promise<Uint8Array> {
     }
   }
   return doc.save()
+}
+
+/** Each paper form with its true blanks: the original form's widgets, or what the page draws. */
+const scored: Array<{ file: string; original?: string; stripped?: boolean }> = [
+  { file: 'paper-forms/pdflib-sample_form-nofields.pdf', original: 'forms/pdflib-sample_form.pdf' },
+  { file: 'paper-forms/pdfjs-160F-2019-nofields.pdf', original: 'forms/pdfjs-160F-2019.pdf' },
+  { file: 'paper-forms/pypdf-FormTestFromOo-flattened.pdf', original: 'forms/pypdf-FormTestFromOo.pdf' },
+  { file: 'paper-forms/made-paperform-volunteer.pdf' },
+  { file: 'paper-forms/made-paperform-inspection.pdf' },
+  // A tax form with its fields taken out here: its widgets are the true blanks.
+  { file: 'forms/pdfjs-prefilled_f1040.pdf', original: 'forms/pdfjs-prefilled_f1040.pdf', stripped: true },
+]
+
+async function quality(renderer: Renderer): Promise<void> {
+  const read = (f: string) => new Uint8Array(readFileSync(join(corpusDir, f)))
+  console.log('\nquality per paper form (target: precision and recall ≥ 0.90, no printed word under a field)')
+  console.log(
+    `${'form'.padEnd(52)} ${'cands'.padStart(5)} ${'blanks'.padStart(6)} ${'paired'.padStart(6)} precision recall  hidden words`,
+  )
+  for (const { file, original, stripped } of scored) {
+    const bytes = stripped ? await withoutFields(read(file)) : read(file)
+    const truth: TrueBlank[] = original ? await formBlanks(renderer, read(original)) : DRAWN_BLANKS[file]
+    const candidates = await detectBlankFields(renderer, bytes)
+    const pairs = pair(candidates, truth)
+    const words = printedWords(bytes)
+    const created = await widgetRects(renderer, await createDetectedFields(bytes, candidates))
+    const hidden = hiddenWords(words, created)
+    const name = stripped ? `${file} without its fields` : file
+    const ratio = (n: number, d: number) => (d === 0 ? '-' : (n / d).toFixed(2))
+    console.log(
+      `${name.padEnd(52)} ${String(candidates.length).padStart(5)} ${String(truth.length).padStart(6)} ${String(pairs.length).padStart(6)} ${ratio(pairs.length, candidates.length).padStart(9)} ${ratio(pairs.length, truth.length).padStart(6)}  ${hidden.length} of ${words.length}`,
+    )
+  }
 }
 
 async function main(): Promise<void> {
@@ -125,6 +171,7 @@ async function main(): Promise<void> {
   console.log(row('createDetectedFields', fieldSamples.create, fieldSamples.bare))
   console.log(`  baseline: the document model making ${candidates.length} plain fields, then saving`)
   console.log(`document model load and save alone: ${perPage(samples.save).trim()} ms/page`)
+  if (fromCorpus) await quality(renderer)
 }
 
 main().catch((err) => {

@@ -1,68 +1,15 @@
 // Detection on the corpus's paper forms. Three of them are field-less copies of forms in forms/, whose
 // widgets are the true blanks; the other two are checked against what their pages draw.
 import { expect, it } from 'vitest'
-import type { PdfRect } from '../geometry'
 import { createNodeRenderer } from '../platform/renderer-node'
 import { corpusBytes, describeCorpus } from '../testing/corpus'
+import { formBlanks, pair } from '../testing/detectScore'
 import { qpdfCheck } from '../testing/qpdf'
 import { createDetectedFields } from './createFields'
-import { detectBlankFields, type FieldCandidate } from './detect'
+import { detectBlankFields } from './detect'
 
 const renderer = createNodeRenderer()
-
-interface TrueField {
-  name: string
-  rect: PdfRect
-  /** A radio button's export value. */
-  value?: string
-}
-
-/** The original form's widgets that take input: all but push buttons. */
-async function trueFields(file: string): Promise<TrueField[]> {
-  const doc = await renderer.load(corpusBytes(file))
-  try {
-    const fields: TrueField[] = []
-    for (let n = 1; n <= doc.numPages; n++) {
-      for (const a of await (await doc.getPage(n)).getAnnotations()) {
-        if (a.subtype !== 'Widget' || a.pushButton) continue
-        const value = a.radioButton ? String(a.buttonValue) : undefined
-        fields.push({ name: String(a.fieldName), rect: a.rect as PdfRect, value })
-      }
-    }
-    return fields
-  } finally {
-    await doc.destroy()
-  }
-}
-
-const area = (r: PdfRect) => Math.max(0, r[2] - r[0]) * Math.max(0, r[3] - r[1])
-const overlap = (a: PdfRect, b: PdfRect) =>
-  area([Math.max(a[0], b[0]), Math.max(a[1], b[1]), Math.min(a[2], b[2]), Math.min(a[3], b[3])])
-
-/**
- * Candidates paired with true fields, one to one: each candidate in turn takes the free field it
- * overlaps most, when that overlap covers at least half of the smaller of the two.
- */
-function pair(candidates: FieldCandidate[], truth: TrueField[]): Array<[FieldCandidate, TrueField]> {
-  const free = new Set(truth)
-  const pairs: Array<[FieldCandidate, TrueField]> = []
-  for (const c of candidates) {
-    let best: TrueField | undefined
-    let score = 0.5
-    for (const t of free) {
-      const s = overlap(c.rect, t.rect) / Math.min(area(c.rect), area(t.rect))
-      if (s >= score) {
-        best = t
-        score = s
-      }
-    }
-    if (best) {
-      free.delete(best)
-      pairs.push([c, best])
-    }
-  }
-  return pairs
-}
+const trueFields = (file: string) => formBlanks(renderer, corpusBytes(file))
 
 describeCorpus('blank-field detection on the paper forms', () => {
   // Precision: paired candidates / candidates; recall: paired fields / true fields. Measured here:
