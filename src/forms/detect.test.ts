@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
   loadDocument,
-  type PDFCheckBox,
   PDFDocument,
   type PDFFont,
   PDFName,
@@ -11,9 +10,10 @@ import {
   rgb,
   StandardFonts,
 } from '../platform/docmodel'
+import { createNodePlatform } from '../platform/node'
 import { createNodeRenderer } from '../platform/renderer-node'
 import type { RenderedPage, Renderer } from '../platform/types'
-import { makePdf } from '../testing/fixtures'
+import { makePdf, renderPixels } from '../testing/fixtures'
 import { qpdfCheck } from '../testing/qpdf'
 import { createDetectedFields } from './createFields'
 import {
@@ -36,6 +36,7 @@ import {
 } from './detect'
 
 const renderer = createNodeRenderer()
+const platform = createNodePlatform()
 const tables = { ops: renderer.ops!, pathOps: renderer.pathOps! }
 
 // ---- builders -------------------------------------------------------------------------------------
@@ -854,18 +855,18 @@ describe('createDetectedFields', () => {
   it('creates real fields that pdf.js sees, in a file qpdf accepts', async () => {
     const out = await createDetectedFields(await paperForm(blank, blank), candidates)
     expect(qpdfCheck(out).ok).toBe(true)
-    // The document model centres each widget's 1-point border on the rect: 0.5 wider on every side.
+    // Without a border the widget's rect is the candidate's.
     expect(await widgets(out)).toEqual([
-      [0, 'yes', 'checkbox', [99.5, 599.5, 110.5, 610.5]],
-      [0, 'gender', 'radio', [99.5, 579.5, 112.5, 592.5]],
-      [0, 'gender', 'radio', [99.5, 559.5, 112.5, 572.5]],
+      [0, 'yes', 'checkbox', [100, 600, 110, 610]],
+      [0, 'gender', 'radio', [100, 580, 112, 592]],
+      [0, 'gender', 'radio', [100, 560, 112, 572]],
       // The rect is normalised: x from the smaller corner.
-      [0, 'name', 'Tx', [99.5, 598.5, 300.5, 613.5]],
-      [1, 'notes', 'Tx', [71.5, 299.5, 540.5, 500.5]],
+      [0, 'name', 'Tx', [100, 599, 300, 613]],
+      [1, 'notes', 'Tx', [72, 300, 540, 500]],
     ])
   })
 
-  it('gives text fields their font size and multi-line flag, boxes their look', async () => {
+  it('gives text fields their font size and multi-line flag, and no widget a fill or a border', async () => {
     const out = await createDetectedFields(await paperForm(blank, blank), [
       ...candidates,
       { type: 'text', name: 'short', page: 0, rect: [100, 100, 300, 110] },
@@ -880,27 +881,39 @@ describe('createDetectedFields', () => {
     expect(sizes).toEqual(['9', '8', '12', '11'])
     expect(text('notes').isMultiline()).toBe(true)
     expect(text('name').isMultiline()).toBe(false)
-    const box = form.getField('yes') as PDFCheckBox
-    const mk = box.acroField.getWidgets()[0].getAppearanceCharacteristics()
-    expect(mk?.getBorderColor()).toEqual([0.2, 0.2, 0.2])
-    expect(mk?.getBackgroundColor()).toEqual([1, 1, 1])
-    expect(box.acroField.getWidgets()[0].getBorderStyle()?.getWidth()).toBe(1)
+    const looks = form.getFields().flatMap((f) =>
+      f.acroField.getWidgets().map((w) => {
+        const mk = w.getAppearanceCharacteristics()
+        return [
+          f.getName(),
+          mk?.getBackgroundColor(),
+          mk?.getBorderColor(),
+          w.getBorderStyle()?.getWidth() ?? 0,
+        ]
+      }),
+    )
+    expect(looks).toEqual(
+      ['yes', 'gender', 'gender', 'name', 'notes', 'short', 'tall'].map((n) => [n, undefined, undefined, 0]),
+    )
     expect((form.getField('gender') as PDFRadioGroup).getOptions()).toEqual(['male', 'female'])
   })
 
-  it('draws each text field’s outline into the page where the field is, whatever the page leaves behind', async () => {
-    // The page ends with an unbalanced scale: the outline must not inherit it.
-    const page = await rawPage('2 0 0 2 0 0 cm 0 0 5 5 re S')
-    const out = await createDetectedFields(page, [
-      { type: 'text', name: 'name', page: 0, rect: [100, 599, 300, 613] },
-    ])
-    const shapes = extractShapes(await operatorList(out), tables)
-    expect(
-      shapes.map((s) => [s.kind, ...[s.x1, s.y1, s.x2, s.y2].map((v) => Math.round(v * 10) / 10)]),
-    ).toEqual([
-      ['rect', 0, 0, 10, 10],
-      ['rect', 100, 599, 300, 613],
-    ])
+  it('leaves every pixel of the page as it was, even for fields laid over text and drawn boxes', async () => {
+    const page = await paperForm((p, font) => {
+      write(p, font, 'Applicant', 72, 700, 14)
+      square(p, 100, 600, 10)
+      ring(p, 106, 586, 6)
+      rule(p, 72, 300, 550)
+    })
+    const over: FieldCandidate[] = [
+      { type: 'text', name: 'heading', page: 0, rect: [60, 690, 300, 720], multiline: true },
+      { type: 'checkbox', name: 'yes', page: 0, rect: [100, 600, 110, 610] },
+      { type: 'radio', name: 'pick', group: 'pick', option: 'a', page: 0, rect: [100, 580, 112, 592] },
+      { type: 'text', name: 'name', page: 0, rect: [72, 549, 300, 563] },
+    ]
+    const [before] = await renderPixels(platform, page, 1.5)
+    const [after] = await renderPixels(platform, await createDetectedFields(page, over), 1.5)
+    expect(after.data.filter((v, i) => v !== before.data[i]).length).toBe(0)
   })
 
   it('suffixes names already taken, by the file or by earlier candidates', async () => {
