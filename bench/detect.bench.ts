@@ -96,7 +96,7 @@ async function quality(renderer: Renderer): Promise<void> {
     const truth: TrueBlank[] = original ? await formBlanks(renderer, read(original)) : DRAWN_BLANKS[file]
     const candidates = await detectBlankFields(renderer, bytes)
     const pairs = pair(candidates, truth)
-    const words = printedWords(bytes)
+    const words = await printedWords(bytes)
     const created = await widgetRects(renderer, await createDetectedFields(bytes, candidates))
     const hidden = hiddenWords(words, created)
     const name = stripped ? `${file} without its fields` : file

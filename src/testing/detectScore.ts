@@ -165,8 +165,15 @@ export interface Word {
   rect: PdfRect
 }
 
-/** The printed words of every page as poppler's pdftotext places them, in PDF user space. */
-export function printedWords(bytes: Uint8Array): Word[] {
+/**
+ * The printed words of every page as poppler's pdftotext places them, in PDF user space (poppler
+ * measures from the crop box's top-left corner; pages without /Rotate).
+ */
+export async function printedWords(bytes: Uint8Array): Promise<Word[]> {
+  const origins = (await loadDocument(bytes)).getPages().map((p) => {
+    const { x, y, height } = p.getCropBox()
+    return { x, top: y + height }
+  })
   const dir = mkdtempSync(join(tmpdir(), 'lumivane-words-'))
   try {
     writeFileSync(join(dir, 'a.pdf'), bytes)
@@ -176,17 +183,16 @@ export function printedWords(bytes: Uint8Array): Word[] {
     })
     const words: Word[] = []
     let page = -1
-    let height = 0
     const tag =
       /<page width="([\d.]+)" height="([\d.]+)">|<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g
     for (const m of html.matchAll(tag)) {
       if (m[1]) {
         page++
-        height = Number(m[2])
         continue
       }
       const [x1, top, x2, bottom] = [m[3], m[4], m[5], m[6]].map(Number)
-      words.push({ text: m[7], page, rect: [x1, height - bottom, x2, height - top] })
+      const o = origins[page]
+      words.push({ text: m[7], page, rect: [o.x + x1, o.top - bottom, o.x + x2, o.top - top] })
     }
     return words
   } finally {
