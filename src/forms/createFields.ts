@@ -89,10 +89,16 @@ export async function createDetectedFields(
     try {
       if (c.type === 'checkbox') addCheckbox(form, names, wanted, place)
       else if (c.type === 'radio') addRadio(form, names, radios, c, wanted, place)
-      else if (c.type === 'text') addText(form, names, wanted, c.multiline === true, place)
+      else if (c.type === 'text') addText(form, names, wanted, c, place)
     } catch {
       // The candidate is skipped; what it created has been undone.
     }
+  }
+  // Radio buttons take a missing colour for the default one: their colours come out, and each group
+  // is drawn again once.
+  for (const { field } of radios.values()) {
+    for (const widget of field.acroField.getWidgets()) clearColours(widget)
+    field.updateAppearances()
   }
   return saveDocument(doc, { updateFieldAppearances: false })
 }
@@ -138,10 +144,6 @@ function addRadio(
   while (radio.options.has(option)) option += '_'
   try {
     radio.field.addOptionToPage(option, p.page, { ...widgetBox(p), ...CLEAR_LOOK })
-    // Radio buttons take a missing colour for the default one: take the colours out and redraw.
-    const widget = radio.field.acroField.getWidgets().at(-1)
-    if (widget) clearColours(widget)
-    radio.field.updateAppearances()
   } catch (err) {
     if (created) {
       form.removeField(radio.field)
@@ -153,12 +155,19 @@ function addRadio(
   if (created) radios.set(key, radio)
 }
 
-function addText(form: PDFForm, names: NameBook, wanted: string, multiline: boolean, p: Placement): void {
+function addText(form: PDFForm, names: NameBook, wanted: string, c: FieldCandidate, p: Placement): void {
   const name = names.claim(wanted)
+  const multiline = c.multiline === true
   let field: PDFTextField | undefined
   try {
     field = form.createTextField(name)
     if (multiline) field.enableMultiline()
+    // A row of boxes: one character in each.
+    const boxes = c.comb
+    if (!multiline && boxes !== undefined && Number.isInteger(boxes) && boxes >= 2) {
+      field.setMaxLength(boxes)
+      field.enableCombing()
+    }
     field.addToPage(p.page, { ...widgetBox(p), ...CLEAR_LOOK })
     field.setFontSize(multiline ? 11 : Math.min(12, Math.max(8, Math.round(0.62 * p.height))))
     field.updateAppearances(form.getDefaultFont())
