@@ -74,35 +74,57 @@ async function fixtureForm(): Promise<Uint8Array> {
   return doc.save()
 }
 
-/** Each paper form with its true blanks: the original form's widgets, or what the page draws. */
-const scored: Array<{ file: string; original?: string; stripped?: boolean }> = [
-  { file: 'paper-forms/pdflib-sample_form-nofields.pdf', original: 'forms/pdflib-sample_form.pdf' },
-  { file: 'paper-forms/pdfjs-160F-2019-nofields.pdf', original: 'forms/pdfjs-160F-2019.pdf' },
-  { file: 'paper-forms/pypdf-FormTestFromOo-flattened.pdf', original: 'forms/pypdf-FormTestFromOo.pdf' },
-  { file: 'paper-forms/made-paperform-volunteer.pdf' },
-  { file: 'paper-forms/made-paperform-inspection.pdf' },
+/**
+ * Each paper form with its true blanks (the original form's widgets, or what the page draws), and the
+ * figures detection reached before it read the page's ruling and kept its fields off the printed text
+ * (precision, recall, printed words under a field), measured with this scoring.
+ */
+const scored: Array<{ file: string; original?: string; stripped?: boolean; before: string }> = [
+  {
+    file: 'paper-forms/pdflib-sample_form-nofields.pdf',
+    original: 'forms/pdflib-sample_form.pdf',
+    before: '0.80 0.97 247',
+  },
+  {
+    file: 'paper-forms/pdfjs-160F-2019-nofields.pdf',
+    original: 'forms/pdfjs-160F-2019.pdf',
+    before: '0.85 0.91 44',
+  },
+  {
+    file: 'paper-forms/pypdf-FormTestFromOo-flattened.pdf',
+    original: 'forms/pypdf-FormTestFromOo.pdf',
+    before: '0.57 1.00 20',
+  },
+  { file: 'paper-forms/made-paperform-volunteer.pdf', before: '0.75 0.26 23' },
+  { file: 'paper-forms/made-paperform-inspection.pdf', before: '0.66 0.97 29' },
   // A tax form with its fields taken out here: its widgets are the true blanks.
-  { file: 'forms/pdfjs-prefilled_f1040.pdf', original: 'forms/pdfjs-prefilled_f1040.pdf', stripped: true },
+  {
+    file: 'forms/pdfjs-prefilled_f1040.pdf',
+    original: 'forms/pdfjs-prefilled_f1040.pdf',
+    stripped: true,
+    before: '0.71 0.69 516',
+  },
 ]
 
 async function quality(renderer: Renderer): Promise<void> {
   const read = (f: string) => new Uint8Array(readFileSync(join(corpusDir, f)))
   console.log('\nquality per paper form (target: precision and recall ≥ 0.90, no printed word under a field)')
   console.log(
-    `${'form'.padEnd(52)} ${'cands'.padStart(5)} ${'blanks'.padStart(6)} ${'paired'.padStart(6)} precision recall  hidden words`,
+    `${'form'.padEnd(52)} ${'cands'.padStart(5)} ${'blanks'.padStart(6)} ${'paired'.padStart(6)} precision recall  hidden words   before: precision recall hidden`,
   )
-  for (const { file, original, stripped } of scored) {
+  for (const { file, original, stripped, before } of scored) {
     const bytes = stripped ? await withoutFields(read(file)) : read(file)
     const truth: TrueBlank[] = original ? await formBlanks(renderer, read(original)) : DRAWN_BLANKS[file]
     const candidates = await detectBlankFields(renderer, bytes)
     const pairs = pair(candidates, truth)
     const words = await printedWords(bytes)
     const created = await widgetRects(renderer, await createDetectedFields(bytes, candidates))
-    const hidden = hiddenWords(words, created)
+    const hidden = `${hiddenWords(words, created).length} of ${words.length}`
     const name = stripped ? `${file} without its fields` : file
     const ratio = (n: number, d: number) => (d === 0 ? '-' : (n / d).toFixed(2))
+    const [p, r, h] = before.split(' ')
     console.log(
-      `${name.padEnd(52)} ${String(candidates.length).padStart(5)} ${String(truth.length).padStart(6)} ${String(pairs.length).padStart(6)} ${ratio(pairs.length, candidates.length).padStart(9)} ${ratio(pairs.length, truth.length).padStart(6)}  ${hidden.length} of ${words.length}`,
+      `${name.padEnd(52)} ${String(candidates.length).padStart(5)} ${String(truth.length).padStart(6)} ${String(pairs.length).padStart(6)} ${ratio(pairs.length, candidates.length).padStart(9)} ${ratio(pairs.length, truth.length).padStart(6)}  ${hidden.padEnd(12)}   ${p.padStart(17)} ${r.padStart(6)} ${h.padStart(6)}`,
     )
   }
 }
