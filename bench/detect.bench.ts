@@ -1,6 +1,7 @@
 // Blank-field detection time per page on a 10-page paper form, against the bare reading it needs
-// (pdf.js text content and operator list of every page), and field creation against the document model
-// making as many plain fields and saving, measured in the same run.
+// (pdf.js text content and operator list of every page), and field creation against a bare load and save.
+// With the corpus, also the quality per paper form: precision (candidates on a true blank / candidates),
+// recall (true blanks found / true blanks) and the printed words that a created field lies over.
 // Usage: npx tsx bench/detect.bench.ts [--runs=7]
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -9,6 +10,17 @@ import { createDetectedFields } from '../src/forms/createFields'
 import { detectBlankFields } from '../src/forms/detect'
 import { loadDocument, PDFDocument, rgb, StandardFonts, saveDocument } from '../src/platform/docmodel'
 import { createNodeRenderer } from '../src/platform/renderer-node'
+import type { Renderer } from '../src/platform/types'
+import {
+  DRAWN_BLANKS,
+  formBlanks,
+  hiddenWords,
+  pair,
+  printedWords,
+  type TrueBlank,
+  widgetRects,
+  withoutFields,
+} from '../src/testing/detectScore'
 import { arg, figureLine, median, ratioAtMost, time } from './util'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -65,6 +77,61 @@ async function fixtureForm(): Promise<Uint8Array> {
     }
   }
   return doc.save()
+}
+
+/**
+ * Each paper form with its true blanks (the original form's widgets, or what the page draws), and the
+ * figures detection reached before it read the page's ruling and kept its fields off the printed text
+ * (precision, recall, printed words under a field), measured with this scoring.
+ */
+const scored: Array<{ file: string; original?: string; stripped?: boolean; before: string }> = [
+  {
+    file: 'paper-forms/pdflib-sample_form-nofields.pdf',
+    original: 'forms/pdflib-sample_form.pdf',
+    before: '0.80 0.97 247',
+  },
+  {
+    file: 'paper-forms/pdfjs-160F-2019-nofields.pdf',
+    original: 'forms/pdfjs-160F-2019.pdf',
+    before: '0.85 0.91 44',
+  },
+  {
+    file: 'paper-forms/pypdf-FormTestFromOo-flattened.pdf',
+    original: 'forms/pypdf-FormTestFromOo.pdf',
+    before: '0.57 1.00 20',
+  },
+  { file: 'paper-forms/made-paperform-volunteer.pdf', before: '0.75 0.26 23' },
+  { file: 'paper-forms/made-paperform-inspection.pdf', before: '0.66 0.97 29' },
+  // A tax form with its fields taken out here: its widgets are the true blanks.
+  {
+    file: 'forms/pdfjs-prefilled_f1040.pdf',
+    original: 'forms/pdfjs-prefilled_f1040.pdf',
+    stripped: true,
+    before: '0.71 0.69 516',
+  },
+]
+
+async function quality(renderer: Renderer): Promise<void> {
+  const read = (f: string) => new Uint8Array(readFileSync(join(corpusDir, f)))
+  console.log('\nquality per paper form (target: precision and recall ≥ 0.90, no printed word under a field)')
+  console.log(
+    `${'form'.padEnd(52)} ${'cands'.padStart(5)} ${'blanks'.padStart(6)} ${'paired'.padStart(6)} precision recall  hidden words   before: precision recall hidden`,
+  )
+  for (const { file, original, stripped, before } of scored) {
+    const bytes = stripped ? await withoutFields(read(file)) : read(file)
+    const truth: TrueBlank[] = original ? await formBlanks(renderer, read(original)) : DRAWN_BLANKS[file]
+    const candidates = await detectBlankFields(renderer, bytes)
+    const pairs = pair(candidates, truth)
+    const words = await printedWords(bytes)
+    const created = await widgetRects(renderer, await createDetectedFields(bytes, candidates))
+    const hidden = `${hiddenWords(words, created).length} of ${words.length}`
+    const name = stripped ? `${file} without its fields` : file
+    const ratio = (n: number, d: number) => (d === 0 ? '-' : (n / d).toFixed(2))
+    const [p, r, h] = before.split(' ')
+    console.log(
+      `${name.padEnd(52)} ${String(candidates.length).padStart(5)} ${String(truth.length).padStart(6)} ${String(pairs.length).padStart(6)} ${ratio(pairs.length, candidates.length).padStart(9)} ${ratio(pairs.length, truth.length).padStart(6)}  ${hidden.padEnd(12)}   ${p.padStart(17)} ${r.padStart(6)} ${h.padStart(6)}`,
+    )
+  }
 }
 
 async function main(): Promise<void> {
@@ -139,6 +206,7 @@ async function main(): Promise<void> {
   console.log(row('createDetectedFields', fieldSamples.create, fieldSamples.bare, CREATE_RATIO))
   console.log(`    baseline: the document model making ${candidates.length} plain fields, then saving`)
   console.log(`document model load and save alone: ${perPage(samples.save).toFixed(1)} ms/page`)
+  if (fromCorpus) await quality(renderer)
 }
 
 main().catch((err) => {

@@ -1,20 +1,23 @@
 // Creates the form fields that blank-field detection found: one field per candidate, named after its
-// label, a name taken twice getting a number.
+// label, a name taken twice getting a number. The blank is already drawn on the page, so a field has
+// no background and no border of its own, and the page's content is left as it was: nothing of the
+// page is hidden or drawn over.
 import {
   loadDocument,
   type PDFCheckBox,
   type PDFDocument,
   type PDFForm,
+  PDFName,
   type PDFPage,
   type PDFRadioGroup,
   type PDFTextField,
-  rgb,
+  type PDFWidgetAnnotation,
   saveDocument,
 } from '../platform/docmodel'
 import { at, type FieldCandidate } from './detect'
 
-const BOX_LOOK = { borderWidth: 1, borderColor: rgb(0.2, 0.2, 0.2), backgroundColor: rgb(1, 1, 1) }
-const OUTLINE_COLOUR = rgb(0.55, 0.58, 0.64)
+/** The look of every created widget: no fill, no border (the document model draws both by default). */
+const CLEAR_LOOK = { backgroundColor: undefined, borderColor: undefined, borderWidth: 0 }
 
 interface Placement {
   page: PDFPage
@@ -67,8 +70,8 @@ interface RadioField {
 }
 
 /**
- * A copy of the PDF with a field for each candidate: checkboxes and radio buttons as drawn boxes, text
- * fields with their outline drawn into the page. A candidate that cannot be created is skipped.
+ * A copy of the PDF with a field for each candidate, each widget clear (no fill, no border) over the
+ * blank the page draws. A candidate that cannot be created is skipped.
  */
 export async function createDetectedFields(
   bytes: Uint8Array,
@@ -86,10 +89,16 @@ export async function createDetectedFields(
     try {
       if (c.type === 'checkbox') addCheckbox(form, names, wanted, place)
       else if (c.type === 'radio') addRadio(form, names, radios, c, wanted, place)
-      else if (c.type === 'text') addText(form, names, wanted, c.multiline === true, place)
+      else if (c.type === 'text') addText(form, names, wanted, c, place)
     } catch {
       // The candidate is skipped; what it created has been undone.
     }
+  }
+  // Radio buttons take a missing colour for the default one: their colours come out, and each group
+  // is drawn again once.
+  for (const { field } of radios.values()) {
+    for (const widget of field.acroField.getWidgets()) clearColours(widget)
+    field.updateAppearances()
   }
   return saveDocument(doc, { updateFieldAppearances: false })
 }
@@ -103,7 +112,7 @@ function addCheckbox(form: PDFForm, names: NameBook, wanted: string, p: Placemen
   let field: PDFCheckBox | undefined
   try {
     field = form.createCheckBox(name)
-    field.addToPage(p.page, { ...widgetBox(p), ...BOX_LOOK })
+    field.addToPage(p.page, { ...widgetBox(p), ...CLEAR_LOOK })
   } catch (err) {
     if (field) form.removeField(field)
     names.release(name)
@@ -134,7 +143,7 @@ function addRadio(
   let option = c.option?.trim() || `option${radio.options.size + 1}`
   while (radio.options.has(option)) option += '_'
   try {
-    radio.field.addOptionToPage(option, p.page, { ...widgetBox(p), ...BOX_LOOK })
+    radio.field.addOptionToPage(option, p.page, { ...widgetBox(p), ...CLEAR_LOOK })
   } catch (err) {
     if (created) {
       form.removeField(radio.field)
@@ -146,13 +155,20 @@ function addRadio(
   if (created) radios.set(key, radio)
 }
 
-function addText(form: PDFForm, names: NameBook, wanted: string, multiline: boolean, p: Placement): void {
+function addText(form: PDFForm, names: NameBook, wanted: string, c: FieldCandidate, p: Placement): void {
   const name = names.claim(wanted)
+  const multiline = c.multiline === true
   let field: PDFTextField | undefined
   try {
     field = form.createTextField(name)
     if (multiline) field.enableMultiline()
-    field.addToPage(p.page, widgetBox(p))
+    // A row of boxes: one character in each.
+    const boxes = c.comb
+    if (!multiline && boxes !== undefined && Number.isInteger(boxes) && boxes >= 2) {
+      field.setMaxLength(boxes)
+      field.enableCombing()
+    }
+    field.addToPage(p.page, { ...widgetBox(p), ...CLEAR_LOOK })
     field.setFontSize(multiline ? 11 : Math.min(12, Math.max(8, Math.round(0.62 * p.height))))
     field.updateAppearances(form.getDefaultFont())
   } catch (err) {
@@ -160,5 +176,10 @@ function addText(form: PDFForm, names: NameBook, wanted: string, multiline: bool
     names.release(name)
     throw err
   }
-  p.page.drawRectangle({ ...widgetBox(p), borderWidth: 0.75, borderColor: OUTLINE_COLOUR })
+}
+
+function clearColours(widget: PDFWidgetAnnotation): void {
+  const mk = widget.getAppearanceCharacteristics()
+  mk?.dict.delete(PDFName.of('BG'))
+  mk?.dict.delete(PDFName.of('BC'))
 }

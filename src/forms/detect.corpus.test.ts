@@ -1,84 +1,54 @@
 // Detection on the corpus's paper forms. Three of them are field-less copies of forms in forms/, whose
-// widgets are the true blanks; the other two are checked against what their pages draw.
+// widgets are the true blanks; the other two are checked against what their pages draw. The tax form
+// of forms/ is read as paper once its fields are taken out.
 import { expect, it } from 'vitest'
-import type { PdfRect } from '../geometry'
 import { createNodeRenderer } from '../platform/renderer-node'
 import { corpusBytes, describeCorpus } from '../testing/corpus'
+import {
+  DRAWN_BLANKS,
+  formBlanks,
+  hiddenWords,
+  pair,
+  printedWords,
+  widgetRects,
+  withoutFields,
+} from '../testing/detectScore'
 import { qpdfCheck } from '../testing/qpdf'
 import { createDetectedFields } from './createFields'
-import { detectBlankFields, type FieldCandidate } from './detect'
+import { detectBlankFields } from './detect'
 
 const renderer = createNodeRenderer()
-
-interface TrueField {
-  name: string
-  rect: PdfRect
-  /** A radio button's export value. */
-  value?: string
-}
-
-/** The original form's widgets that take input: all but push buttons. */
-async function trueFields(file: string): Promise<TrueField[]> {
-  const doc = await renderer.load(corpusBytes(file))
-  try {
-    const fields: TrueField[] = []
-    for (let n = 1; n <= doc.numPages; n++) {
-      for (const a of await (await doc.getPage(n)).getAnnotations()) {
-        if (a.subtype !== 'Widget' || a.pushButton) continue
-        const value = a.radioButton ? String(a.buttonValue) : undefined
-        fields.push({ name: String(a.fieldName), rect: a.rect as PdfRect, value })
-      }
-    }
-    return fields
-  } finally {
-    await doc.destroy()
-  }
-}
-
-const area = (r: PdfRect) => Math.max(0, r[2] - r[0]) * Math.max(0, r[3] - r[1])
-const overlap = (a: PdfRect, b: PdfRect) =>
-  area([Math.max(a[0], b[0]), Math.max(a[1], b[1]), Math.min(a[2], b[2]), Math.min(a[3], b[3])])
-
-/**
- * Candidates paired with true fields, one to one: each candidate in turn takes the free field it
- * overlaps most, when that overlap covers at least half of the smaller of the two.
- */
-function pair(candidates: FieldCandidate[], truth: TrueField[]): Array<[FieldCandidate, TrueField]> {
-  const free = new Set(truth)
-  const pairs: Array<[FieldCandidate, TrueField]> = []
-  for (const c of candidates) {
-    let best: TrueField | undefined
-    let score = 0.5
-    for (const t of free) {
-      const s = overlap(c.rect, t.rect) / Math.min(area(c.rect), area(t.rect))
-      if (s >= score) {
-        best = t
-        score = s
-      }
-    }
-    if (best) {
-      free.delete(best)
-      pairs.push([c, best])
-    }
-  }
-  return pairs
-}
+const trueFields = (file: string) => formBlanks(renderer, corpusBytes(file))
 
 describeCorpus('blank-field detection on the paper forms', () => {
-  // Precision: paired candidates / candidates; recall: paired fields / true fields. Measured here:
-  // sample form 28 of 35 candidates and of 29 fields; 160F 60 of 71 and of 66; the flattened
-  // LibreOffice form 13 of 23 and of 13 (its list and combo frames count as text fields).
+  // Precision: paired candidates / candidates; recall: paired blanks / true blanks. Measured here: sample
+  // form 28 of 28 candidates and of 29 fields (STATE has a 20-point rule); 160F 61 of 62 and of 66 (its
+  // oui/non boxes are pictures, three fields have no blank drawn); the flattened LibreOffice form 13
+  // of 13 and of 13 (its list and combo frames count as text fields); the volunteer form 23 of 23 and
+  // of 23; the inspection checklist 34 of 34 and of 34; the tax form without its fields 208 of 231 and
+  // of 242. No created field lies over a printed word of any of them.
   it.each([
-    ['paper-forms/pdflib-sample_form-nofields.pdf', 'forms/pdflib-sample_form.pdf', 0.75, 0.95],
-    ['paper-forms/pdfjs-160F-2019-nofields.pdf', 'forms/pdfjs-160F-2019.pdf', 0.8, 0.88],
-    ['paper-forms/pypdf-FormTestFromOo-flattened.pdf', 'forms/pypdf-FormTestFromOo.pdf', 0.5, 1],
-  ])('%s finds the blanks of %s', async (paper, original, precision, recall) => {
-    const candidates = await detectBlankFields(renderer, corpusBytes(paper))
-    const truth = await trueFields(original)
-    const pairs = pair(candidates, truth)
-    expect(pairs.length / candidates.length).toBeGreaterThanOrEqual(precision)
-    expect(pairs.length / truth.length).toBeGreaterThanOrEqual(recall)
-  })
+    ['paper-forms/pdflib-sample_form-nofields.pdf', 'forms/pdflib-sample_form.pdf', 0.95, 0.95],
+    ['paper-forms/pdfjs-160F-2019-nofields.pdf', 'forms/pdfjs-160F-2019.pdf', 0.95, 0.9],
+    ['paper-forms/pypdf-FormTestFromOo-flattened.pdf', 'forms/pypdf-FormTestFromOo.pdf', 0.95, 1],
+    ['paper-forms/made-paperform-volunteer.pdf', null, 0.95, 0.95],
+    ['paper-forms/made-paperform-inspection.pdf', null, 0.95, 0.95],
+    ['forms/pdfjs-prefilled_f1040.pdf', 'forms/pdfjs-prefilled_f1040.pdf', 0.88, 0.84],
+  ])(
+    '%s: finds the blanks, and no field lies over printed text',
+    async (paper, original, precision, recall) => {
+      // The tax form is taken as paper by removing its fields.
+      const bytes = paper === original ? await withoutFields(corpusBytes(paper)) : corpusBytes(paper)
+      const candidates = await detectBlankFields(renderer, bytes)
+      const truth = original ? await trueFields(original) : DRAWN_BLANKS[paper]
+      const pairs = pair(candidates, truth)
+      expect(pairs.length / candidates.length).toBeGreaterThanOrEqual(precision)
+      expect(pairs.length / truth.length).toBeGreaterThanOrEqual(recall)
+      const created = await widgetRects(renderer, await createDetectedFields(bytes, candidates))
+      expect(created).toHaveLength(candidates.length)
+      expect(hiddenWords(await printedWords(bytes), created)).toEqual([])
+    },
+  )
 
   it('names the sample form’s boxes after the labels beside them', async () => {
     const candidates = await detectBlankFields(
@@ -104,11 +74,11 @@ describeCorpus('blank-field detection on the paper forms', () => {
     )
     const pairs = pair(candidates, await trueFields('forms/pdfjs-160F-2019.pdf'))
     const named = new Map(pairs.map(([c, t]) => [t.name, c.name]))
-    // "Téléphone:", "Période du", "Crédit d'impôt…"
-    expect(['A.TELFID', 'D.DEBPER', 'N.CIM'].map((n) => named.get(n))).toEqual([
+    // "Téléphone:", "Période du", "E) impôt retenu"
+    expect(['A.TELFID', 'D.DEBPER', 'N.IMPRET'].map((n) => named.get(n))).toEqual([
       'tLPhone',
       'pRiodeDu',
-      'gCrDitDImp',
+      'eImpTRetenu',
     ])
   })
 
@@ -118,21 +88,30 @@ describeCorpus('blank-field detection on the paper forms', () => {
       corpusBytes('paper-forms/made-paperform-inspection.pdf'),
     )
     const of = (type: string) => candidates.filter((c) => c.type === type)
-    // Eight 18-point comb boxes after "Registration:", the first taking the label.
-    const comb = of('checkbox').filter((c) => c.rect[1] === 710)
-    expect(comb.map((c) => c.rect[0])).toEqual([125, 145, 165, 185, 205, 225, 245, 265])
-    expect(comb[0].name).toBe('registration')
-    expect(
-      of('checkbox')
-        .filter((c) => c.rect[1] === 270)
-        .map((c) => c.name),
-    ).toEqual(['yes', 'no'])
-    // Three circles in each of the eight rows; rows 25 apart chain through their columns into one
-    // group, titled from the column heading above the top-left circle.
+    // Eight 18-point boxes side by side after "Registration:": one field, a character per box.
+    const comb = of('text').find((c) => c.comb)
+    expect([comb?.name, comb?.comb, comb?.rect]).toEqual(['registration', 8, [125, 710, 283, 728]])
+    expect(of('checkbox').map((c) => c.name)).toEqual(['yes', 'no'])
+    // Three circles in each of the eight table rows: a question per row, named after the row's label,
+    // its buttons after the column headings.
     const radios = of('radio')
     expect(radios).toHaveLength(24)
-    expect(new Set(radios.map((c) => c.group))).toEqual(new Set(['ok']))
-    expect(new Set(radios.map((c) => c.rect[0]))).toEqual(new Set([371, 426, 482]))
+    const groups = new Map<string | undefined, typeof radios>()
+    for (const c of radios) groups.set(c.group, [...(groups.get(c.group) ?? []), c])
+    expect([...groups.keys()]).toEqual([
+      'tyresAndWheelNuts',
+      'brakesAndHandbrake',
+      'lightsAndIndicators',
+      'mirrorsAndWindscreen',
+      'hornAndWipers',
+      'seatBelts',
+      'fluidLevels',
+      'firstAidKitAndFire',
+    ])
+    for (const members of groups.values())
+      expect(members.map((c) => c.option)).toEqual(['ok', 'repair', 'nA'])
+    // No text field over the rows that hold them.
+    expect(of('text').filter((c) => c.rect[1] < 665 && c.rect[3] > 465)).toEqual([])
     const text = new Map(of('text').map((c) => [c.name, c]))
     expect(text.get('defectsFound')?.multiline).toBe(true)
     for (const name of [
@@ -146,16 +125,38 @@ describeCorpus('blank-field detection on the paper forms', () => {
       expect(text.get(name)?.multiline, name).toBe(false)
   })
 
-  it('finds the volunteer form’s lone underscore line, but no blank inside "Label: ____" items', async () => {
+  it('finds the volunteer form’s "Label: ____" blanks, tick boxes of four lines and rank cells', async () => {
     const candidates = await detectBlankFields(
       renderer,
       corpusBytes('paper-forms/made-paperform-volunteer.pdf'),
     )
-    // The second address line is underscores alone, with no label on its line.
+    const names = (type: string) => candidates.filter((c) => c.type === type).map((c) => c.name)
+    // Each "Label: ____" line is one text item; the second address line is underscores alone. The
+    // label is cut to five words; the runs of a date after the first are named after it.
+    expect(names('text')).toEqual([
+      'treePlanting',
+      'litterPicking',
+      'guidedWalks',
+      'officeAndEvents',
+      'medicalConditionsOrAllergiesWe',
+      'fullName',
+      'dateOfBirthDdMm',
+      'dateOfBirthDdMm',
+      'dateOfBirthDdMm',
+      'address',
+      'field_57_667',
+      'postcode',
+      'telephone',
+      'eMail',
+      'name',
+      'relationship',
+      'telephone',
+      'signature',
+      'date',
+    ])
+    expect(names('checkbox')).toEqual(['weekdayMornings', 'weekdayAfternoons', 'saturdays', 'sundays'])
     const lone = candidates.find((c) => c.name === 'field_57_667')
     expect(lone?.rect.map(Math.round)).toEqual([57, 665, 376, 680])
-    // "Full name: ____…" is one text item mixing label and underscores.
-    expect(candidates.filter((c) => c.rect[1] > 700)).toEqual([])
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { PdfRect } from '../geometry'
 import {
   loadDocument,
-  type PDFCheckBox,
   PDFDocument,
   type PDFFont,
   PDFName,
@@ -11,9 +11,12 @@ import {
   rgb,
   StandardFonts,
 } from '../platform/docmodel'
+import { createNodePlatform } from '../platform/node'
 import { createNodeRenderer } from '../platform/renderer-node'
 import type { RenderedPage, Renderer } from '../platform/types'
-import { makePdf } from '../testing/fixtures'
+import { hiddenWords, printedWords } from '../testing/detectScore'
+import { makePdf, renderPixels } from '../testing/fixtures'
+import { guestSurvey, rentalApplication } from '../testing/paperForms'
 import { qpdfCheck } from '../testing/qpdf'
 import { createDetectedFields } from './createFields'
 import {
@@ -21,6 +24,7 @@ import {
   autoDetectMessage,
   detectBlankFields,
   dropDuplicates,
+  extractPaths,
   extractShapes,
   type FieldCandidate,
   fieldsFromShapes,
@@ -34,8 +38,10 @@ import {
   rightOf,
   type Shape,
 } from './detect'
+import type { Segment } from './detectRuling'
 
 const renderer = createNodeRenderer()
+const platform = createNodePlatform()
 const tables = { ops: renderer.ops!, pathOps: renderer.pathOps! }
 
 // ---- builders -------------------------------------------------------------------------------------
@@ -348,6 +354,46 @@ describe('extractShapes', () => {
     ])
   })
 
+  it('gives the straight pieces of subpaths that are no shape as strokes, and none of shapes', () => {
+    const { strokes } = extractPaths(
+      list(
+        ['constructPath', path('stroke', M, 10, 0, L, 10, 40)],
+        ['constructPath', path('stroke', M, 0, 0, L, 24, 0)],
+        // Three sides of a box, open.
+        ['constructPath', path('stroke', M, 0, 100, L, 20, 100, L, 20, 120, L, 0, 120)],
+        ['constructPath', path('stroke', M, 0, 200, L, 20, 200, L, 20, 220, L, 0, 220, Z)],
+        ['constructPath', path('stroke', M, 0, 300, L, 100, 300)],
+      ),
+      tables,
+    )
+    expect(strokes).toEqual([
+      { dir: 'v', at: 10, from: 0, to: 40 },
+      { dir: 'h', at: 0, from: 0, to: 24 },
+      { dir: 'h', at: 100, from: 0, to: 20 },
+      { dir: 'v', at: 20, from: 100, to: 120 },
+      { dir: 'h', at: 120, from: 0, to: 20 },
+    ])
+  })
+
+  // A rectangle only filled is a blank when its colour is a light tint; white cannot be seen and darker
+  // colours are headings' bars and shading. Bars as thin as rules stay, whatever their colour.
+  it.each([
+    ['black', '#000000', false],
+    ['a dark heading bar', '#333f59', false],
+    ['grey shading', '#bfbfbf', false],
+    ['white', '#ffffff', false],
+    ['a light tint', '#e6eeff', true],
+  ])('keeps a filled box in %s: %s', (_, colour, kept) => {
+    const outline = [M, 50, 700, L, 562, 700, L, 562, 720, L, 50, 720, Z]
+    const box = path('fill', ...outline)
+    const bar = path('fill', M, 50, 600, L, 562, 600, L, 562, 601, L, 50, 601, Z)
+    const shapes = shapesOf(['setFillRGBColor', [colour]], ['constructPath', box], ['constructPath', bar])
+    expect(shapes.map((x) => x.y1)).toEqual(kept ? [700, 600] : [600])
+    // Stroked, any colour is a box.
+    const stroked = shapesOf(['setFillRGBColor', [colour]], ['constructPath', path('fillStroke', ...outline)])
+    expect(stroked).toHaveLength(1)
+  })
+
   it('finds the shapes of a real page in user space', async () => {
     const bytes = await rawPage('q 1 0 0 1 10 20 cm 0 0 30 40 re S Q 0 0 100 0 re f /X1 Do 0 0 12 12 re S', {
       X1: { content: '1 0 0 1 5 5 cm 0 0 10 10 re S', matrix: [2, 0, 0, 2, 100, 100] },
@@ -494,7 +540,7 @@ describe('fields from rectangles and lines', () => {
     return scan.candidates
   }
 
-  // Not box-sized: H ≤ 2.5 and W ≥ 25 is a line at mid height; else W ≥ 36 and 11 ≤ H ≤ 400 a text
+  // Not box-sized: H ≤ 2.5 and W ≥ 25 is a line at mid height; else W ≥ 18 and 11 ≤ H ≤ 400 a text
   // box, multi-line from H = 28; anything else nothing.
   // A rule without a label is max(14, 1.4 × 12) = 16.8 high, from 1 below it.
   it.each([
@@ -506,7 +552,9 @@ describe('fields from rectangles and lines', () => {
     ],
     ['a 24 × 2 bar', shape('rect', 50, 100, 74, 102), null, false],
     ['a 36 × 11 box', shape('rect', 50, 100, 86, 111), [50, 100, 86, 111], false],
-    ['a 35 × 11 box', shape('rect', 50, 100, 85, 111), null, false],
+    // The cents box of an amount.
+    ['an 18 × 11 box', shape('rect', 50, 100, 68, 111), [50, 100, 68, 111], false],
+    ['a 17 × 11 box', shape('rect', 50, 100, 67, 111), null, false],
     ['a 100 × 10.9 box', shape('rect', 50, 100, 150, 110.9), null, false],
     ['a 100 × 28 box', shape('rect', 50, 100, 150, 128), [50, 100, 150, 128], true],
     ['a 100 × 400 box', shape('rect', 50, 100, 150, 500), [50, 100, 150, 500], true],
@@ -600,10 +648,21 @@ describe('fields from text', () => {
     ])
   })
 
-  it('skips underscores mixed with text, and runs without a width', () => {
-    expect(run([item('Name: ______', 50, 500, 100)])).toEqual([])
+  it('skips runs without a width', () => {
     expect(run([item('______', 50, 500, 0)])).toEqual([])
     expect(run([item('______', 50, 500, Number.NaN)])).toEqual([])
+  })
+
+  it('makes a field of each run of underscores that shares an item with its label', () => {
+    // "Name: " is 3 223 of 6 559 thousandths in Helvetica's widths: 49 of the item's 100 points; the run
+    // keeps 0.3 × 10 = 3 points clear of that estimate.
+    const found = run([item('Name: ______', 50, 500, 100)])
+    expect(found.map((c) => [c.name, ...c.rect.map(Math.round)])).toEqual([['name', 102, 498, 150, 512]])
+    // Runs after the first of a line without a label of their own are named after it.
+    const date = run([item('Date: ____ / ____ / ______', 50, 480, 150)])
+    expect(date.map((c) => c.name)).toEqual(['date', 'date', 'date'])
+    const two = run([item('Phone: ______ Email: ______', 50, 460, 200)])
+    expect(two.map((c) => c.name)).toEqual(['phone', 'email'])
   })
 
   // S = right end + 5; limit = min(P − 40, next x − 4); V = min(limit − S, 240), none below 40.
@@ -726,11 +785,8 @@ describe('detectBlankFields', () => {
   )
 
   // pdf.js joins runs on a line whose gap is below 0.6 × the font size into one item ("Email: ____"),
-  // which, mixing underscores with text, adds nothing; a wider gap keeps them apart.
-  it.each([
-    [8, 'email'],
-    [4, null],
-  ])('makes one field of underscores %i points after "Email:": %s', async (gap, name) => {
+  // whose run of underscores is placed by the characters' proportions; a wider gap keeps them apart.
+  it.each([8, 4])('makes one field of underscores %i points after "Email:"', async (gap) => {
     let x = 0
     let w = 0
     const bytes = await paperForm((page, font) => {
@@ -740,8 +796,11 @@ describe('detectBlankFields', () => {
       write(page, font, '____________', x, 600)
     })
     const found = tidy(await detectBlankFields(renderer, bytes))
-    const rect = [x, 598, Math.round((x + w) * 10) / 10, 612]
-    expect(found).toEqual(name ? [{ type: 'text', name, page: 0, rect, multiline: false }] : [])
+    expect(found.map((c) => [c.type, c.name, c.rect[1], c.rect[3]])).toEqual([['text', 'email', 598, 612]])
+    // Its end is the item's; its start, estimated, lies within 4 points after the run's.
+    expect(found[0].rect[2]).toBeCloseTo(x + w, 0)
+    expect(found[0].rect[0] - x).toBeGreaterThanOrEqual(0)
+    expect(found[0].rect[0] - x).toBeLessThanOrEqual(4)
   })
 
   it('keeps a colon field inside the right edge of the visible box', async () => {
@@ -801,6 +860,186 @@ describe('detectBlankFields', () => {
   })
 })
 
+describe('blanks among tables, frames and rows', () => {
+  const rect = (x1: number, y1: number, x2: number, y2: number) => shape('rect', x1, y1, x2, y2)
+  const line = (x1: number, x2: number, y: number) => shape('line', x1, y, x2, y)
+  const find = (items: LabelItem[], shapes: Shape[], strokes: Segment[] = []) =>
+    pageCandidates(0, 612, items, shapes, strokes)
+  const summary = (found: FieldCandidate[]) =>
+    found.map((c) => [c.type, c.name, ...c.rect.map((v) => Math.round(v))])
+
+  it('gives a box with a caption at its top the space below the caption, named by it', () => {
+    // Caption glyphs from 713.6 − 1.4 to 713.6 + 5.25: the field’s top moves down to 712.2.
+    const found = find([item('Your first name', 112, 713.6, 50, 7)], [rect(108, 696, 273.6, 720)])
+    expect(summary(found)).toEqual([['text', 'yourFirstName', 108, 696, 274, 712]])
+  })
+
+  const row = rect(50, 580, 562, 604)
+  it.each([
+    ['a label through its middle', row, [item('Tree planting', 60, 588, 58)], []],
+    [
+      'a row label and rating circles',
+      row,
+      [item('Comfort', 56, 590, 40)],
+      [shape('circle', 306, 584, 318, 596)],
+    ],
+    ['a rule inside it', row, [], [line(100, 300, 590)]],
+    // A tinted panel: text 40 points down is what it holds, no caption over a space to write in.
+    [
+      'text further down than a caption',
+      rect(50, 300, 562, 500),
+      [item('Terms of the lease', 56, 460, 90)],
+      [],
+    ],
+  ])('makes no text field of a box holding %s', (_, box, items, inner) => {
+    const found = find(items, [box, ...inner])
+    expect(found.filter((c) => c.type === 'text' && c.rect[2] - c.rect[0] > 400)).toEqual([])
+  })
+
+  it('makes a checkbox of a tall tick box stroked as four lines, and text of the cents after an amount', () => {
+    const sides = (x1: number, y1: number, x2: number, y2: number): Segment[] => [
+      { dir: 'h', at: y1, from: x1, to: x2 },
+      { dir: 'h', at: y2, from: x1, to: x2 },
+      { dir: 'v', at: x1, from: y1, to: y2 },
+      { dir: 'v', at: x2, from: y1, to: y2 },
+    ]
+    const tick = find([item('Saturdays', 304, 595, 43)], [], sides(283.4, 584.2, 301.2, 608.7))
+    expect(summary(tick)).toEqual([['checkbox', 'saturdays', 283, 584, 301, 609]])
+    // Dollars 482–554 and cents 554–576, 24 high: the cents box is box-sized but ends the amount.
+    const amount = find([], [rect(482.4, 408, 554.4, 432), rect(554.4, 408, 576, 432)])
+    expect(amount.map((c) => c.type)).toEqual(['text', 'text'])
+  })
+
+  it('makes one text field, a character per box, of boxes side by side', () => {
+    const boxes = [0, 1, 2, 3].map((k) => rect(125 + k * 18, 700, 141 + k * 18, 716))
+    const found = find([item('Room number:', 50, 705, 70)], boxes)
+    expect(found).toEqual([
+      { type: 'text', name: 'roomNumber', page: 0, rect: [125, 700, 195, 716], multiline: false, comb: 4 },
+    ])
+  })
+
+  it('makes no radio buttons of circles overlapping one another: a picture', () => {
+    const logo = [shape('circle', 44, 458.5, 58.4, 472.8), shape('circle', 39.8, 462.7, 54.1, 477)]
+    expect(find([], logo)).toEqual([])
+  })
+
+  it('makes no field of the side of a frame: a line through its title, or one turning a corner', () => {
+    // A group box titled "Choices" in a gap of its top line; its left side turns into the bottom line.
+    const frame = [line(131.8, 399.5, 523), line(81.6, 399.5, 439.8)]
+    const side: Segment = { dir: 'v', at: 81.6, from: 439.8, to: 523 }
+    expect(find([item('Choices', 82.8, 518.8, 48.7, 12)], frame, [side])).toEqual([])
+  })
+
+  it('ends a colon label’s field before the wall of its table cell', () => {
+    const wall: Segment = { dir: 'v', at: 300, from: 480, to: 520 }
+    expect(summary(find([item('Name:', 50, 500, 30)], [], [wall]))).toEqual([
+      ['text', 'name', 85, 498, 296, 512],
+    ])
+  })
+
+  it('keeps a rule’s field clear of the line of text just above the rule', () => {
+    // The next line’s glyphs reach down to 510 − 2: the field keeps from 499 to 508.
+    const found = find(
+      [item('Name:', 50, 500, 40), item('Notes for the office', 50, 510, 200)],
+      [line(92, 300, 500)],
+    )
+    expect(summary(found)).toEqual([['text', 'name', 92, 499, 300, 508]])
+  })
+
+  it('makes each table row of circles a question of its own, its buttons named by the column headings', () => {
+    const circles = [622, 598].flatMap((y) => [306, 371].map((x) => shape('circle', x, y, x + 12, y + 12)))
+    const rows = [rect(50, 616, 562, 640), rect(50, 592, 562, 616)]
+    const items = [
+      item('Excellent', 290, 646, 44),
+      item('Good', 365, 646, 24),
+      item('Staff', 56, 624, 25),
+      item('Quiet', 56, 600, 25),
+    ]
+    expect(find(items, [...rows, ...circles]).map((c) => `${c.group}:${c.option}`)).toEqual([
+      'staff:excellent',
+      'staff:good',
+      'quiet:excellent',
+      'quiet:good',
+    ])
+  })
+})
+
+describe('paper forms built in code', () => {
+  /** Detection and creation, and the printed words (poppler's) that a created widget lies over. */
+  async function detectAndCreate(bytes: Uint8Array) {
+    const found = await detectBlankFields(renderer, bytes)
+    const created = await widgets(await createDetectedFields(bytes, found))
+    const hidden = hiddenWords(
+      await printedWords(bytes),
+      created.map(([page, , , rect]) => ({ page, rect: rect as PdfRect })),
+    )
+    return { found, hidden: hidden.map((w) => w.text) }
+  }
+  const within = (inner: PdfRect, outer: PdfRect, slack = 0.5) =>
+    inner[0] >= outer[0] - slack &&
+    inner[1] >= outer[1] - slack &&
+    inner[2] <= outer[2] + slack &&
+    inner[3] <= outer[3] + slack
+
+  it('finds a rental application’s runs of underscores, tick boxes and empty cells, hiding none of its text', async () => {
+    const form = await rentalApplication()
+    const { found, hidden } = await detectAndCreate(form.bytes)
+    expect(hidden).toEqual([])
+    const text = found.filter((c) => c.type === 'text')
+    // Each run of underscores has its field, lying on the run (to a point), within 4.5 points of its ends.
+    for (const [x, y, w] of form.runs) {
+      const field = text.find(
+        (c) => Math.abs(c.rect[1] - (y - 2)) < 0.5 && c.rect[0] < x + w && c.rect[2] > x,
+      )
+      const [start, end] = [(field?.rect[0] ?? Number.NaN) - x, (field?.rect[2] ?? Number.NaN) - (x + w)]
+      expect(
+        start >= -1 && start <= 4.5 && end >= -4.5 && end <= 1.5,
+        `run at ${x}, ${y}: ${start}, ${end}`,
+      ).toBe(true)
+    }
+    expect(text.slice(-11).map((c) => c.name)).toEqual([
+      'surname',
+      'givenNames',
+      'dateOfBirth',
+      'dateOfBirth',
+      'dateOfBirth',
+      'phone',
+      'email',
+      'currentAddress',
+      'numberOfOccupants',
+      'signature',
+      'date',
+    ])
+    expect(found.filter((c) => c.type === 'checkbox').map((c) => [c.name, c.rect])).toEqual(
+      ['dogs', 'cats', 'birds', 'other', 'yes', 'no'].map((n, k) => [n, form.ticks[k]]),
+    )
+    // The empty cells of the table are fields; its header cells and grid lines are not.
+    const cells = text.slice(0, -11)
+    expect(cells).toHaveLength(form.cells.length)
+    for (const [k, cell] of form.cells.entries()) expect(within(cells[k].rect, cell)).toBe(true)
+  })
+
+  it('finds a guest survey’s room number boxes, rating rows and comments box, hiding none of its text', async () => {
+    const form = await guestSurvey()
+    const { found, hidden } = await detectAndCreate(form.bytes)
+    expect(hidden).toEqual([])
+    const comb = found.find((c) => c.comb)
+    expect([comb?.name, comb?.comb, comb?.rect]).toEqual(['roomNumber', 4, [125, 700, 195, 716]])
+    const radios = found.filter((c) => c.type === 'radio')
+    expect(radios.map((c) => [c.group, c.option, c.rect])).toEqual(
+      form.ratings.flatMap(({ label, circles }) =>
+        ['excellent', 'good', 'fair', 'poor'].map((option, k) => [
+          labelToName(label, ''),
+          option,
+          circles[k],
+        ]),
+      ),
+    )
+    const text = found.filter((c) => c.type === 'text' && !c.comb)
+    expect(text.map((c) => [c.name, c.rect, c.multiline])).toEqual([['comments', form.comments, true]])
+  })
+})
+
 function wrapRenderer(
   inner: Renderer,
   page: (p: RenderedPage) => RenderedPage,
@@ -854,18 +1093,18 @@ describe('createDetectedFields', () => {
   it('creates real fields that pdf.js sees, in a file qpdf accepts', async () => {
     const out = await createDetectedFields(await paperForm(blank, blank), candidates)
     expect(qpdfCheck(out).ok).toBe(true)
-    // The document model centres each widget's 1-point border on the rect: 0.5 wider on every side.
+    // Without a border the widget's rect is the candidate's.
     expect(await widgets(out)).toEqual([
-      [0, 'yes', 'checkbox', [99.5, 599.5, 110.5, 610.5]],
-      [0, 'gender', 'radio', [99.5, 579.5, 112.5, 592.5]],
-      [0, 'gender', 'radio', [99.5, 559.5, 112.5, 572.5]],
+      [0, 'yes', 'checkbox', [100, 600, 110, 610]],
+      [0, 'gender', 'radio', [100, 580, 112, 592]],
+      [0, 'gender', 'radio', [100, 560, 112, 572]],
       // The rect is normalised: x from the smaller corner.
-      [0, 'name', 'Tx', [99.5, 598.5, 300.5, 613.5]],
-      [1, 'notes', 'Tx', [71.5, 299.5, 540.5, 500.5]],
+      [0, 'name', 'Tx', [100, 599, 300, 613]],
+      [1, 'notes', 'Tx', [72, 300, 540, 500]],
     ])
   })
 
-  it('gives text fields their font size and multi-line flag, boxes their look', async () => {
+  it('gives text fields their font size and multi-line flag, and no widget a fill or a border', async () => {
     const out = await createDetectedFields(await paperForm(blank, blank), [
       ...candidates,
       { type: 'text', name: 'short', page: 0, rect: [100, 100, 300, 110] },
@@ -880,27 +1119,52 @@ describe('createDetectedFields', () => {
     expect(sizes).toEqual(['9', '8', '12', '11'])
     expect(text('notes').isMultiline()).toBe(true)
     expect(text('name').isMultiline()).toBe(false)
-    const box = form.getField('yes') as PDFCheckBox
-    const mk = box.acroField.getWidgets()[0].getAppearanceCharacteristics()
-    expect(mk?.getBorderColor()).toEqual([0.2, 0.2, 0.2])
-    expect(mk?.getBackgroundColor()).toEqual([1, 1, 1])
-    expect(box.acroField.getWidgets()[0].getBorderStyle()?.getWidth()).toBe(1)
+    const looks = form.getFields().flatMap((f) =>
+      f.acroField.getWidgets().map((w) => {
+        const mk = w.getAppearanceCharacteristics()
+        return [
+          f.getName(),
+          mk?.getBackgroundColor(),
+          mk?.getBorderColor(),
+          w.getBorderStyle()?.getWidth() ?? 0,
+        ]
+      }),
+    )
+    expect(looks).toEqual(
+      ['yes', 'gender', 'gender', 'name', 'notes', 'short', 'tall'].map((n) => [n, undefined, undefined, 0]),
+    )
     expect((form.getField('gender') as PDFRadioGroup).getOptions()).toEqual(['male', 'female'])
   })
 
-  it('draws each text field’s outline into the page where the field is, whatever the page leaves behind', async () => {
-    // The page ends with an unbalanced scale: the outline must not inherit it.
-    const page = await rawPage('2 0 0 2 0 0 cm 0 0 5 5 re S')
-    const out = await createDetectedFields(page, [
-      { type: 'text', name: 'name', page: 0, rect: [100, 599, 300, 613] },
+  it('makes a row of boxes a comb field: as many characters as boxes, one in each', async () => {
+    const out = await createDetectedFields(await paperForm(blank), [
+      { type: 'text', name: 'room', page: 0, rect: [125, 700, 195, 716], comb: 4 },
+      { type: 'text', name: 'notes', page: 0, rect: [72, 300, 540, 500], multiline: true, comb: 4 },
     ])
-    const shapes = extractShapes(await operatorList(out), tables)
-    expect(
-      shapes.map((s) => [s.kind, ...[s.x1, s.y1, s.x2, s.y2].map((v) => Math.round(v * 10) / 10)]),
-    ).toEqual([
-      ['rect', 0, 0, 10, 10],
-      ['rect', 100, 599, 300, 613],
-    ])
+    const form = (await loadDocument(out)).getForm()
+    const room = form.getField('room') as PDFTextField
+    expect([room.getMaxLength(), room.isCombed()]).toEqual([4, true])
+    // A comb has one line.
+    const notes = form.getField('notes') as PDFTextField
+    expect([notes.getMaxLength(), notes.isCombed()]).toEqual([undefined, false])
+  })
+
+  it('leaves every pixel of the page as it was, even for fields laid over text and drawn boxes', async () => {
+    const page = await paperForm((p, font) => {
+      write(p, font, 'Applicant', 72, 700, 14)
+      square(p, 100, 600, 10)
+      ring(p, 106, 586, 6)
+      rule(p, 72, 300, 550)
+    })
+    const over: FieldCandidate[] = [
+      { type: 'text', name: 'heading', page: 0, rect: [60, 690, 300, 720], multiline: true },
+      { type: 'checkbox', name: 'yes', page: 0, rect: [100, 600, 110, 610] },
+      { type: 'radio', name: 'pick', group: 'pick', option: 'a', page: 0, rect: [100, 580, 112, 592] },
+      { type: 'text', name: 'name', page: 0, rect: [72, 549, 300, 563] },
+    ]
+    const [before] = await renderPixels(platform, page, 1.5)
+    const [after] = await renderPixels(platform, await createDetectedFields(page, over), 1.5)
+    expect(after.data.filter((v, i) => v !== before.data[i]).length).toBe(0)
   })
 
   it('suffixes names already taken, by the file or by earlier candidates', async () => {
