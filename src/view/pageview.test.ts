@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { isBlankLayer, isBlankPixels, markBlank, markInked } from '../ops/blank'
 import { createNodeRaster } from '../platform/raster-node'
 import { createNodeRenderer } from '../platform/renderer-node'
-import type { RasterCanvas } from '../platform/types'
+import type { RasterCanvas, RenderedDocument } from '../platform/types'
 import { makePdf } from '../testing/fixtures'
 import { baseScale, toLayerPoint } from './geometry'
 import { renderPage } from './renderPage'
@@ -170,6 +170,37 @@ describe('renderPage', () => {
     expect(done).toBe(false)
     expect(events).toEqual(['layout'])
     expect([l.overlay.width, l.overlay.height]).toEqual([1, 1])
+  })
+
+  it('registers the ink layer of a page whose drawing fails, so markup on it is saved', async () => {
+    const doc = await createNodeRenderer().load(await makePdf())
+    const broken: RenderedDocument = {
+      ...doc,
+      getPage: async (n) => ({
+        ...(await doc.getPage(n)),
+        render: () => ({ promise: Promise.reject(new Error('bad content stream')), cancel: () => {} }),
+      }),
+    }
+    const l = layers()
+    const registered: RasterCanvas[] = []
+    let painted = false
+    const done = await renderPage({
+      doc: broken,
+      pageNumber: 1,
+      windowWidth: 400,
+      devicePixelRatio: 1,
+      layers: () => l,
+      isCurrent: () => true,
+      onLayout: () => {},
+      onPainted: () => {
+        painted = true
+      },
+      onRegister: (o) => registered.push(o),
+    })
+    expect([done, painted]).toEqual([false, false])
+    expect(registered).toEqual([l.overlay])
+    // letter width at (400 - 24) / 612
+    expect(l.overlay.width).toBe(376)
   })
 
   it('registers nothing when the page cannot be had', async () => {
