@@ -241,7 +241,7 @@ function TextBoxView({
           className="tb-btn move"
           aria-label="Move"
           aria-keyshortcuts="ArrowLeft ArrowRight ArrowUp ArrowDown"
-          title="Move: drag, or use the arrow keys"
+          title="Move"
           onPointerDown={(e) => {
             holdPress(e)
             onSelect()
@@ -313,7 +313,7 @@ function PlacedImageView({ sig }: { sig: PlacedImage }) {
         className="resize-handle"
         aria-label="Resize"
         aria-keyshortcuts="ArrowLeft ArrowRight"
-        title="Resize: drag, or use the arrow keys"
+        title="Resize"
         onKeyDown={(e) => {
           const m = arrowMove(e)
           if (!m?.dx) return
