@@ -20,6 +20,12 @@ const sizes: ViewportName[] = ['phone', 'desktop']
 interface Handle {
   lumivane: {
     workspace: {
+      setTool(tool: string | null): void
+      setZoom(zoom: number): void
+      onAddText(page: number, x: number, y: number): void
+      onAddRedact(page: number, f: { fx: number; fy: number; fw: number; fh: number }): void
+      onAddSig(page: number, x: number, y: number, src: string): void
+      onUpdateSig(id: string, patch: { w: number }): void
       getState(): {
         texts: Array<{ id: string; x: number; y: number; text: string; color: string }>
         sigs: Array<{ id: string; x: number; y: number; w: number }>
@@ -34,6 +40,42 @@ interface Handle {
 }
 
 const state = (page: Page) => page.evaluate(() => (window as unknown as Handle).lumivane.workspace.getState())
+/** Layer pixels per point of the letter-size page 1. */
+const layerScale = (page: Page) =>
+  page.$eval(
+    '[data-page-index="0"] canvas[data-layer="overlay"]',
+    (c) => (c as HTMLCanvasElement).width / 612,
+  )
+const setZoom = (page: Page, zoom: number) =>
+  page.evaluate((z) => (window as unknown as Handle).lumivane.workspace.setZoom(z), zoom)
+
+/** Lays a text box, a 300 × 150 picture and a redaction area on page 1, apart from each other. */
+async function layMarkup(page: Page) {
+  await page.evaluate(() => {
+    const ws = (window as unknown as Handle).lumivane.workspace
+    const c = document.createElement('canvas')
+    c.width = 20
+    c.height = 10
+    c.getContext('2d')!.fillRect(0, 0, 20, 10)
+    ws.onAddText(0, 40, 80)
+    ws.onAddSig(0, 20, 300, c.toDataURL())
+    ws.onUpdateSig(ws.getState().sigs[0].id, { w: 300 })
+    ws.onAddRedact(0, { fx: 0.6, fy: 0.05, fw: 0.3, fh: 0.1 })
+  })
+  await page.locator('.placed-image img').evaluate((img) => (img as HTMLImageElement).decode())
+}
+
+/** The controls laid over markup, by accessible name. */
+const markupControls = [
+  'Move',
+  'Duplicate',
+  'Front',
+  'Back',
+  'Delete',
+  'Remove picture',
+  'Resize',
+  'Remove redaction area',
+]
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Tools' })
 
 /** Screen point of a layer point on page `index`. */
@@ -55,23 +97,53 @@ async function openBlank(page: Page) {
   await waitForPages(page, 2)
 }
 
-/** Counts dark pixels of page 1 of a PDF rendered at `scale` inside a layer-pixel rectangle. */
-async function darkPixels(
-  bytes: Uint8Array,
-  scale: number,
-  rect: { x: number; y: number; w: number; h: number },
-) {
+interface Rect {
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+/** Page 1 of a PDF rendered at `scale`: which of its pixels are dark. */
+async function darkMap(bytes: Uint8Array, scale: number) {
   const doc = await createNodeRenderer().load(bytes)
   const page = await doc.getPage(1)
   const vp = page.getViewport(scale)
   const canvas = createNodeRaster().createCanvas(Math.ceil(vp.width), Math.ceil(vp.height))
   const ctx = canvas.getContext('2d')!
   await page.render(ctx, vp, 'display').promise
-  const data = ctx.getImageData(Math.round(rect.x), Math.round(rect.y), rect.w, rect.h).data
-  let n = 0
-  for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 300) n++
+  const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height)
   await doc.destroy()
+  return (x: number, y: number) =>
+    x >= 0 &&
+    y >= 0 &&
+    x < width &&
+    y < height &&
+    data[(y * width + x) * 4] + data[(y * width + x) * 4 + 1] + data[(y * width + x) * 4 + 2] < 300
+}
+
+/** Counts dark pixels of page 1 of a PDF rendered at `scale` inside a layer-pixel rectangle. */
+async function darkPixels(bytes: Uint8Array, scale: number, rect: Rect) {
+  const dark = await darkMap(bytes, scale)
+  const [x0, y0] = [Math.round(rect.x), Math.round(rect.y)]
+  let n = 0
+  for (let y = y0; y < y0 + Math.trunc(rect.h); y++)
+    for (let x = x0; x < x0 + Math.trunc(rect.w); x++) if (dark(x, y)) n++
   return n
+}
+
+/** Runs of pixel rows holding dark pixels inside a layer-pixel rectangle of page 1: its lines of text. */
+async function inkBands(bytes: Uint8Array, scale: number, rect: Rect) {
+  const dark = await darkMap(bytes, scale)
+  let bands = 0
+  let inBand = false
+  for (let y = rect.y; y < rect.y + rect.h; y++) {
+    let ink = false
+    for (let x = rect.x; x < rect.x + rect.w && !ink; x++) ink = dark(x, y)
+    if (ink && !inBand) bands++
+    inBand = ink
+  }
+  return bands
 }
 
 describe.each(sizes)('markup at %s size', (size) => {
@@ -108,12 +180,7 @@ describe.each(sizes)('markup at %s size', (size) => {
 
     const bytes = await saveAsDownload(page)
     expect(qpdfCheck(bytes).ok).toBe(true)
-    const scale = await page.evaluate(() => {
-      const el = document.querySelector(
-        '[data-page-index="0"] canvas[data-layer="overlay"]',
-      ) as HTMLCanvasElement
-      return el.width / 612
-    })
+    const scale = await layerScale(page)
     // the pen stroke, the text and the signature each leave dark pixels where they were drawn
     expect(await darkPixels(bytes, scale, { x: 40, y: 145, w: 160, h: 10 })).toBeGreaterThan(100)
     expect(await darkPixels(bytes, scale, { x: 54, y: 250, w: 60, h: 30 })).toBeGreaterThan(20)
@@ -225,12 +292,7 @@ describe.each(sizes)('markup at %s size', (size) => {
     expect(w).toBeCloseTo(48 + 100 / zoom, 5)
 
     const bytes = await saveAsDownload(page)
-    const scale = await page.evaluate(() => {
-      const el = document.querySelector(
-        '[data-page-index="0"] canvas[data-layer="overlay"]',
-      ) as HTMLCanvasElement
-      return el.width / 612
-    })
+    const scale = await layerScale(page)
     // 80 × 40 picture placed at (0, 0), w wide: w / 2 high
     const inside = await darkPixels(bytes, scale, { x: 2, y: 2, w: w - 4, h: w / 2 - 4 })
     expect(inside).toBe((w - 4) * Math.round(w / 2 - 4))
@@ -247,6 +309,160 @@ describe.each(sizes)('markup at %s size', (size) => {
     await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: Buffer.from('not a png') })
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Could not load that image')
     expect((await state(page)).tool).toBeNull()
+    await context.close()
+  })
+})
+
+describe.each(sizes)('markup controls at %s size', (size) => {
+  it('work from the keyboard: the text-box toolbar, the remove buttons and the resize handle', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await openBlank(page)
+    await layMarkup(page)
+    await page.keyboard.press('Escape')
+    const [first] = (await state(page)).texts
+    const boxOf = (id: string) => page.locator(`[data-box-id="${id}"]`)
+
+    await boxOf(first.id).getByRole('button', { name: 'Duplicate' }).focus()
+    await page.keyboard.press('Enter')
+    const [, copy] = (await state(page)).texts
+    expect(copy).toMatchObject({ x: 56, y: 96 })
+    await boxOf(copy.id).getByRole('button', { name: 'Back' }).focus()
+    await page.keyboard.press(' ')
+    expect((await state(page)).texts.map((t) => t.id)).toEqual([copy.id, first.id])
+    await boxOf(copy.id).getByRole('button', { name: 'Front' }).focus()
+    await page.keyboard.press('Enter')
+    expect((await state(page)).texts.map((t) => t.id)).toEqual([first.id, copy.id])
+
+    await boxOf(first.id).getByRole('button', { name: 'Move' }).focus()
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('Shift+ArrowDown')
+    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.press('ArrowLeft')
+    expect((await state(page)).texts[0]).toMatchObject({ x: 39, y: 90 })
+    await boxOf(copy.id).getByRole('button', { name: 'Delete' }).focus()
+    await page.keyboard.press('Enter')
+    expect((await state(page)).texts.map((t) => t.id)).toEqual([first.id])
+
+    await page.getByRole('button', { name: 'Resize' }).focus()
+    await page.keyboard.press('Shift+ArrowLeft')
+    await page.keyboard.press('ArrowRight')
+    expect((await state(page)).sigs[0].w).toBe(291)
+    await page.getByRole('button', { name: 'Remove picture' }).focus()
+    await page.keyboard.press('Enter')
+    expect((await state(page)).sigs).toEqual([])
+    await page.getByRole('button', { name: 'Remove redaction area' }).focus()
+    await page.keyboard.press(' ')
+    expect((await state(page)).redRects).toEqual([])
+    await context.close()
+  })
+
+  it.each([1, 0.5, 2])('give every control a target of at least 44 × 44 pixels at zoom %s', async (zoom) => {
+    const { page, context } = await openApp(browser(), size)
+    await openBlank(page)
+    await layMarkup(page)
+    await bar(page).getByRole('button', { name: 'Draw' }).click()
+    await setZoom(page, zoom)
+    const controls = [
+      ...markupControls.map((name) => page.getByRole('button', { name, exact: true }).first()),
+      ...(await page.getByRole('button', { name: /^color / }).all()),
+    ]
+    for (const control of controls) {
+      // mid-screen, clear of the bars and the toast
+      await control.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'center' }))
+      // the edges and corners of the 44 × 44 square about the control's centre reach it (probed 21 out)
+      const misses = await control.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const cx = r.left + r.width / 2
+        const cy = r.top + r.height / 2
+        const out: string[] = []
+        for (const dx of [-21, 0, 21])
+          for (const dy of [-21, 0, 21]) {
+            const hit = document.elementFromPoint(cx + dx, cy + dy)
+            if (!hit || !el.contains(hit)) out.push(`${dx},${dy}`)
+          }
+        return out
+      })
+      expect([await control.getAttribute('aria-label'), misses]).toEqual([
+        await control.getAttribute('aria-label'),
+        [],
+      ])
+    }
+    await context.close()
+  })
+
+  it('keeps every control of a text box and of the text strip on a 360-pixel screen, at the page edges and any zoom', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await page.setViewportSize({ width: 360, height: 740 })
+    await openBlank(page)
+    await bar(page).getByRole('button', { name: 'Text' }).click()
+    const strip = page.getByRole('toolbar', { name: 'Tap the page to place text' })
+    const onScreen = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return r.left >= 0 && r.right <= window.innerWidth && r.width > 0 && !!hit && el.contains(hit)
+    }
+    for (const control of await strip.getByRole('button').all())
+      expect(await control.evaluate(onScreen)).toBe(true)
+
+    const pageWidth = await page.$eval(
+      '[data-page-index="0"] canvas[data-layer="overlay"]',
+      (c) => (c as HTMLCanvasElement).width,
+    )
+    await page.evaluate((w) => {
+      const ws = (window as unknown as Handle).lumivane.workspace
+      ws.setTool(null)
+      ws.onAddText(0, 0, 0)
+      ws.onAddText(0, w - 30, 200)
+    }, pageWidth)
+    for (const zoom of [1, 2, 0.5]) {
+      await setZoom(page, zoom)
+      for (const box of await page.locator('.text-box').all()) {
+        for (const control of await box.locator('.text-toolbar').getByRole('button').all()) {
+          await control.scrollIntoViewIfNeeded()
+          const label = await control.getAttribute('aria-label')
+          expect([zoom, label, await control.evaluate(onScreen)]).toEqual([zoom, label, true])
+        }
+      }
+    }
+    await context.close()
+  })
+
+  it.each([
+    ['a line that fits 188 pixels but not 186', 'between'],
+    ['a word wider than the box', 'W'.repeat(30)],
+  ])('wraps %s on screen as the saved copy does', async (_, sample) => {
+    const { page, context } = await openApp(browser(), size)
+    await openBlank(page)
+    const text =
+      sample !== 'between'
+        ? sample
+        : await page.evaluate(() => {
+            const ctx = document.createElement('canvas').getContext('2d')!
+            ctx.font = '16px Arial, Helvetica, sans-serif'
+            // 186.5 to 187.5 pixels wide: it wraps if the box's frame takes any of the 188 pixels
+            for (let n = 1; n < 20; n++)
+              for (let m = 0; m < 50; m++)
+                for (let k = 0; k < 4; k++) {
+                  const t = `${'a'.repeat(n)} ${'l'.repeat(m)}${'t'.repeat(k)}`
+                  const w = ctx.measureText(t).width
+                  if (w > 186.5 && w < 187.5) return t
+                }
+            throw new Error('no such text')
+          })
+    await bar(page).getByRole('button', { name: 'Text' }).click()
+    const tap = await screenAt(page, 0, 26, 210)
+    await page.mouse.click(tap.x, tap.y)
+    await page.keyboard.type(text)
+    const input = page.locator('.text-box textarea')
+    // 16 px text at a line height of 1.3, inside 6 px of padding
+    const shownLines = await input.evaluate((el) => Math.round((el.scrollHeight - 12) / (1.3 * 16)))
+
+    const bytes = await saveAsDownload(page)
+    const scale = await layerScale(page)
+    // the box's text at (20 + 6, 200 + 6): its bands of ink, and none right of the box
+    const bands = await inkBands(bytes, scale, { x: 20, y: 200, w: 300, h: 200 })
+    expect(bands).toBe(shownLines)
+    expect(await darkPixels(bytes, scale, { x: 220, y: 200, w: 100, h: 200 })).toBe(0)
     await context.close()
   })
 })

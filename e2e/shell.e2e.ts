@@ -5,6 +5,7 @@ import { catalogue } from '../src/app/catalogue'
 import type { DocumentOperation } from '../src/app/operations'
 import type { Workspace } from '../src/app/workspace'
 import { loadDocument } from '../src/platform/docmodel'
+import { corpusBytes, hasCorpus } from '../src/testing/corpus'
 import { makePdf } from '../src/testing/fixtures'
 import { qpdfCheck } from '../src/testing/qpdf'
 import {
@@ -22,9 +23,9 @@ const sizes: ViewportName[] = ['phone', 'desktop']
 const status = (page: Page) => page.getByRole('status')
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Tools' })
 
-/** Accessibility violations that matter: serious and critical ones. */
-async function axeProblems(page: Page, within?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page }).exclude('.form-layer')
+/** Accessibility violations that matter: serious and critical ones; the pages' form fields only if asked. */
+async function axeProblems(page: Page, within?: string, fields = false): Promise<string[]> {
+  const builder = fields ? new AxeBuilder({ page }) : new AxeBuilder({ page }).exclude('.form-layer')
   const { violations } = await (within ? builder.include(within) : builder).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -220,6 +221,111 @@ describe.each(sizes)('main screen at %s size', (size) => {
     await bar(page).getByRole('button', { name: 'Save' }).click()
     await page.getByRole('dialog', { name: 'Save PDF' }).waitFor()
     expect(await axeProblems(page)).toEqual([])
+    await context.close()
+  })
+})
+
+/**
+ * Contrast of each text against what lies behind it, and of each swatch's edge against the strip, in
+ * the page's current theme: [what, ratio] pairs.
+ */
+function contrasts(): Array<[string, number, number]> {
+  const rgba = (c: string): number[] => {
+    const srgb = /color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.]+))?\)/.exec(c)
+    if (srgb) return [+srgb[1] * 255, +srgb[2] * 255, +srgb[3] * 255, srgb[4] === undefined ? 1 : +srgb[4]]
+    const [r, g, b, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number)
+    return [r, g, b, a]
+  }
+  const over = (top: number[], under: number[]) =>
+    top.slice(0, 3).map((v, i) => v * top[3] + under[i] * (1 - top[3]))
+  /** The opaque colour behind an element: its own and its ancestors' backgrounds laid over white. */
+  const backdrop = (el: Element | null): number[] => {
+    const layers: number[][] = []
+    for (let e = el; e; e = e.parentElement) layers.push(rgba(getComputedStyle(e).backgroundColor))
+    return layers.reduceRight((under, layer) => over(layer, under), [255, 255, 255])
+  }
+  const luminance = (c: number[]) => {
+    const [r, g, b] = c.map((v) => {
+      const s = v / 255
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const ratio = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+    return Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100
+  }
+  const out: Array<[string, number, number]> = []
+  const texts = document.querySelectorAll('.bar-btn span:last-child, .strip-label, .strip-done, .file-name')
+  for (const el of texts) {
+    const bg = backdrop(el)
+    out.push([`text ${el.textContent}`, ratio(over(rgba(getComputedStyle(el).color), bg), bg), 4.5])
+  }
+  for (const el of document.querySelectorAll('.bar-icon')) {
+    const bg = backdrop(el)
+    out.push([
+      `icon of ${el.nextElementSibling?.textContent}`,
+      ratio(rgba(getComputedStyle(el).color), bg),
+      3,
+    ])
+  }
+  for (const el of document.querySelectorAll('.swatch')) {
+    const own = getComputedStyle(el)
+    const edge =
+      parseFloat(own.borderTopWidth) > 0
+        ? own.borderTopColor
+        : getComputedStyle(el, '::before').borderTopColor
+    const bg = backdrop(el)
+    out.push([`edge of ${el.getAttribute('aria-label')}`, ratio(over(rgba(edge), bg), bg), 3])
+  }
+  return out
+}
+
+describe.each(sizes)('contrast at %s size', (size) => {
+  it.each(['light', 'dark'])(
+    'gives text 4.5:1 and icons and swatch edges 3:1 in the %s theme',
+    async (theme) => {
+      const { page, context } = await openApp(browser(), size)
+      while ((await page.evaluate(() => document.documentElement.dataset.theme)) !== theme)
+        await page.getByRole('button', { name: 'Theme' }).click()
+      await openThroughPicker(page, 'c.pdf', await makePdf())
+      await waitForPages(page, 1)
+      await bar(page).getByRole('button', { name: 'Draw' }).click()
+      const found = await page.evaluate(contrasts)
+      expect(found.length).toBeGreaterThan(10)
+      expect(found.filter(([, ratio, needed]) => ratio < needed)).toEqual([])
+      await context.close()
+    },
+  )
+})
+
+describe.skipIf(!hasCorpus).each(sizes)('accessibility of real documents at %s size', (size) => {
+  it('has no serious problems on a long document, also with the drawer open', async () => {
+    const { page, context } = await openApp(browser(), size)
+    await openThroughPicker(page, 'freeculture.pdf', corpusBytes('large/pdfjs-freeculture.pdf'))
+    await page.waitForSelector('[data-page-index="0"][data-painted="true"]', { timeout: 60_000 })
+    expect(await page.$eval('.page-area', (e) => e.scrollHeight > 10 * e.clientHeight)).toBe(true)
+    expect(await axeProblems(page)).toEqual([])
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByRole('dialog', { name: 'Tools' }).waitFor()
+    expect(await axeProblems(page)).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    // names from the fields' tooltips
+    ['forms/pdflib-sample_form.pdf', 'SOCIAL SECURITY NO. (MANDATORY', 'Sex: FEMALE'],
+    // no tooltips: names from the field names
+    ['forms/pdfium-multiple_form_types.pdf', 'Text Box', 'Checkbox'],
+  ])('names every form field on the page of %s', async (file, aField, another) => {
+    const { page, context } = await openApp(browser(), size)
+    await openThroughPicker(page, 'form.pdf', corpusBytes(file))
+    await waitForPages(page, 1)
+    const fields = page.locator('.form-layer')
+    await fields.getByRole('textbox').first().waitFor()
+    expect(await axeProblems(page, undefined, true)).toEqual([])
+    expect(await fields.getByLabel(aField, { exact: true }).count()).toBe(1)
+    expect(await fields.getByLabel(another, { exact: true }).count()).toBe(1)
     await context.close()
   })
 })

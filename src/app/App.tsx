@@ -104,7 +104,8 @@ export function App({ operations }: { operations: ToolOperations }) {
         onSave={openSaveSheet}
       />
       <ContextStrip />
-      <main className="page-area" aria-label="Pages">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: focusable so the keyboard scrolls it where no page holds a control */}
+      <main className="page-area" aria-label="Pages" tabIndex={0}>
         {open ? <PageList /> : <DropZone onOpen={() => void pickAndOpen()} />}
       </main>
       {open && <ZoomBar />}

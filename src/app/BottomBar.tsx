@@ -6,7 +6,15 @@ import { useWorkspace, useWs } from './useWorkspace'
 export function BottomBar({ theme, onSave }: { theme: 'light' | 'dark'; onSave: () => void }) {
   const ws = useWorkspace()
   const tool = useWs((s) => s.tool)
-  const item = (label: string, icon: IconName, onClick: () => void, active = false, color?: string) => (
+  // `color` tints the whole button; `iconColor` only the icon, for a colour too dim for text.
+  const item = (
+    label: string,
+    icon: IconName,
+    onClick: () => void,
+    active = false,
+    color?: string,
+    iconColor?: string,
+  ) => (
     <button
       type="button"
       className={`bar-btn${active ? ' active' : ''}`}
@@ -14,7 +22,9 @@ export function BottomBar({ theme, onSave }: { theme: 'light' | 'dark'; onSave: 
       onClick={onClick}
       style={color ? { color } : undefined}
     >
-      <Icon name={icon} />
+      <span className="bar-icon" style={iconColor ? { color: iconColor } : undefined}>
+        <Icon name={icon} />
+      </span>
       <span>{label}</span>
     </button>
   )
@@ -31,6 +41,7 @@ export function BottomBar({ theme, onSave }: { theme: 'light' | 'dark'; onSave: 
           if (!ws.requireDocument()) ws.setScreen('signaturePad', true)
         },
         false,
+        undefined,
         toolColor('sign', theme),
       )}
       {item('Save', 'save', onSave, false, 'var(--brand)')}

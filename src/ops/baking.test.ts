@@ -176,7 +176,25 @@ describe('wrapText', () => {
     ['runs of spaces are kept inside a line', 'a   b', 100, ['a   b']],
     // "aaa " is 40; "aaa  bbb" would be 80
     ['spaces before a break stay at the end of the line', 'aaa  bbb', 40, ['aaa ', 'bbb']],
-    ['a word wider than the line stands alone and overflows', 'x abcdefghij y', 50, ['x', 'abcdefghij', 'y']],
+    // "x abcdefghij" is 120; the word alone is 100, cut after "abcde" (50)
+    [
+      'a word wider than the line breaks where it stops fitting',
+      'x abcdefghij y',
+      50,
+      ['x', 'abcde', 'fghij', 'y'],
+    ],
+    ['the rest of a broken word takes the words after it', 'abcdefg h', 50, ['abcde', 'fg h']],
+    ['spaces that start a paragraph are kept', '  a', 100, ['  a']],
+    // "aaaa" is 40; the space after it hangs, so "aaaa " fits a width of 40
+    ['spaces at the end of a line do not count', 'aaaa  b', 40, ['aaaa ', 'b']],
+    // "é" as e + combining acute is 2 units, 20 wide: two do not fit in 30
+    [
+      'a word is cut between whole characters',
+      'e\u0301e\u0301e\u0301',
+      30,
+      ['e\u0301', 'e\u0301', 'e\u0301'],
+    ],
+    ['a character wider than the line still takes a line', 'ab', 5, ['a', 'b']],
     ['empty text is one empty line', '', 100, ['']],
   ])('%s', (_, text, width, lines) => {
     expect(wrapText(measure, text, width)).toEqual(lines)

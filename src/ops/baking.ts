@@ -85,24 +85,47 @@ export function drawTextBox(ctx: Context2D, box: TextBox): void {
   }
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
 /**
- * Breaks text into lines: at every line feed, and between words where the next word would pass
- * `maxWidth`. Runs of spaces are kept; a word wider than the line stands alone and overflows.
+ * Breaks text into lines as the on-screen text box does (pre-wrap with break-word): at every line
+ * feed, and at the space before a word that would pass `maxWidth`; spaces at a line's end hang and do
+ * not count. A word wider than a line of its own breaks after its last character that fits, and the
+ * rest goes on; a line always takes at least one character.
  */
 export function wrapText(measure: (s: string) => number, text: string, maxWidth: number): string[] {
+  const fits = (s: string) => measure(s.replace(/ +$/, '')) <= maxWidth
+  /** Code units of the longest start of `word`, whole characters, at least one, that fits. */
+  const fittingStart = (word: string): number => {
+    const ends = [...graphemes.segment(word)].map((g) => g.index + g.segment.length)
+    let lo = 0
+    let hi = ends.length - 1
+    while (lo < hi) {
+      const mid = Math.ceil((lo + hi) / 2)
+      if (fits(word.slice(0, ends[mid]))) lo = mid
+      else hi = mid - 1
+    }
+    return ends[lo]
+  }
   const lines: string[] = []
   for (const paragraph of text.split('\n')) {
-    let line = ''
+    let line: string | null = null
     for (const word of paragraph.split(' ')) {
-      const candidate = line === '' ? word : `${line} ${word}`
-      if (line !== '' && measure(candidate) > maxWidth) {
-        lines.push(line)
-        line = word
-      } else {
-        line = candidate
+      if (line !== null && fits(`${line} ${word}`)) {
+        line = `${line} ${word}`
+        continue
+      }
+      if (line !== null) lines.push(line)
+      line = word
+      // Only a word that starts its line can be too wide for it.
+      while (!fits(line)) {
+        const cut = fittingStart(line)
+        if (cut >= line.length) break
+        lines.push(line.slice(0, cut))
+        line = line.slice(cut)
       }
     }
-    lines.push(line)
+    lines.push(line ?? '')
   }
   return lines
 }

@@ -1,7 +1,7 @@
-import type { Raster, RasterCanvas } from '../platform/types'
+import type { Context2D, Raster, RasterCanvas } from '../platform/types'
 
-// Layers known to hold no ink: freshly sized ones, and ones a scan found blank. Drawing on a layer
-// must go with `markInked`, so that the next test scans it again.
+// Layers known to hold no ink: freshly sized ones, and ones a scan found blank. Ink reaches a layer
+// only through `drawOnLayer`, which forgets that, so the next test scans it again.
 const knownBlank = new WeakSet<RasterCanvas>()
 
 /** The layer was just sized (which clears it) and holds nothing. */
@@ -9,9 +9,14 @@ export function markBlank(layer: RasterCanvas): void {
   knownBlank.add(layer)
 }
 
-/** Something was drawn on the layer. */
-export function markInked(layer: RasterCanvas): void {
+/**
+ * Runs `draw` on the layer's 2D context: the one way to put ink on an overlay layer. The layer counts
+ * as drawn on before `draw` starts, so a draw that fails half-way is still scanned.
+ */
+export function drawOnLayer(layer: RasterCanvas, draw: (ctx: Context2D) => void): void {
   knownBlank.delete(layer)
+  const ctx = layer.getContext('2d')
+  if (ctx) draw(ctx)
 }
 
 /**

@@ -5,6 +5,27 @@ import type { PlacedImage, RedactionBox, TextBox } from '../app/markup'
 import { useWorkspace, useWs } from '../app/useWorkspace'
 import { dragThreshold } from './gestures'
 
+/** Keeps a press on a control to the control: the object under it neither drags nor selects text. */
+function holdPress(e: React.PointerEvent) {
+  e.stopPropagation()
+  e.preventDefault()
+}
+
+const arrows: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+}
+
+/** The move of an arrow key on a Move or Resize control, in layer pixels: 1, or 10 with Shift. */
+function arrowMove(e: React.KeyboardEvent): { dx: number; dy: number } | null {
+  const dir = arrows[e.key]
+  if (!dir) return null
+  const step = e.shiftKey ? 10 : 1
+  return { dx: dir[0] * step, dy: dir[1] * step }
+}
+
 /** Follows a pointer from a press: calls `move` with the screen delta once `threshold` is passed. */
 function trackDrag(
   e: React.PointerEvent,
@@ -86,6 +107,7 @@ export function PageMarkup({
         <TextBoxView
           key={box.id}
           box={box}
+          pageWidth={size.w}
           editing={editing === box.id}
           selected={selected === box.id}
           onSelect={() => setSelected(box.id)}
@@ -107,10 +129,8 @@ export function PageMarkup({
             className="round-btn remove"
             aria-label="Remove redaction area"
             title="Remove"
-            onPointerDown={(e) => {
-              e.stopPropagation()
-              ws.onRemoveRedact(r.id)
-            }}
+            onPointerDown={holdPress}
+            onClick={() => ws.onRemoveRedact(r.id)}
           >
             ×
           </button>
@@ -122,6 +142,7 @@ export function PageMarkup({
 
 function TextBoxView({
   box,
+  pageWidth,
   editing,
   selected,
   onSelect,
@@ -129,6 +150,7 @@ function TextBoxView({
   onBlur,
 }: {
   box: TextBox
+  pageWidth: number
   editing: boolean
   selected: boolean
   onSelect: () => void
@@ -138,6 +160,13 @@ function TextBoxView({
   const ws = useWorkspace()
   const zoom = useWs((s) => s.zoom)
   const input = useRef<HTMLTextAreaElement>(null)
+  const bar = useRef<HTMLDivElement>(null)
+  const [barSize, setBarSize] = useState({ w: 0, h: 0 })
+
+  useLayoutEffect(() => {
+    const el = bar.current
+    if (el) setBarSize({ w: el.offsetWidth, h: el.offsetHeight })
+  }, [])
 
   useEffect(() => {
     const el = input.current
@@ -177,15 +206,17 @@ function TextBoxView({
       className="tb-btn"
       aria-label={label}
       title={label}
-      onPointerDown={(e) => {
-        e.stopPropagation()
-        e.preventDefault()
-        act()
-      }}
+      onPointerDown={holdPress}
+      onClick={act}
     >
       <Icon name={glyph} size={16} />
     </button>
   )
+  // The toolbar keeps its screen size (CSS scales it by 1 / zoom): it sits over the box's left edge,
+  // shifted left to end within the page, and below the box when there is no room above it.
+  const barW = barSize.w / zoom
+  const barLeft = Math.max(-box.x, Math.min(0, pageWidth - box.x - barW))
+  const barBelow = box.y < barSize.h / zoom
   return (
     <div
       className={`text-box${state}${empty}${box.cover ? ' cover' : ''}`}
@@ -204,17 +235,23 @@ function TextBoxView({
         moveFrom(e, dragThreshold, true)
       }}
     >
-      <div className="text-toolbar">
+      <div ref={bar} className={`text-toolbar${barBelow ? ' below' : ''}`} style={{ left: barLeft }}>
         <button
           type="button"
           className="tb-btn move"
           aria-label="Move"
+          aria-keyshortcuts="ArrowLeft ArrowRight ArrowUp ArrowDown"
           title="Move"
           onPointerDown={(e) => {
-            e.stopPropagation()
-            e.preventDefault()
+            holdPress(e)
             onSelect()
             moveFrom(e, 0, false)
+          }}
+          onKeyDown={(e) => {
+            const m = arrowMove(e)
+            if (!m) return
+            e.preventDefault()
+            ws.onUpdateText(box.id, { x: Math.max(0, box.x + m.dx), y: Math.max(0, box.y + m.dy) })
           }}
         >
           <Icon name="move" size={16} />
@@ -266,10 +303,8 @@ function PlacedImageView({ sig }: { sig: PlacedImage }) {
         className="round-btn remove"
         aria-label="Remove picture"
         title="Remove"
-        onPointerDown={(e) => {
-          e.stopPropagation()
-          ws.onRemoveSig(sig.id)
-        }}
+        onPointerDown={holdPress}
+        onClick={() => ws.onRemoveSig(sig.id)}
       >
         ×
       </button>
@@ -277,7 +312,14 @@ function PlacedImageView({ sig }: { sig: PlacedImage }) {
         type="button"
         className="resize-handle"
         aria-label="Resize"
+        aria-keyshortcuts="ArrowLeft ArrowRight"
         title="Resize"
+        onKeyDown={(e) => {
+          const m = arrowMove(e)
+          if (!m?.dx) return
+          e.preventDefault()
+          ws.onUpdateSig(sig.id, { w: Math.max(48, sig.w + m.dx) })
+        }}
         onPointerDown={(e) => {
           e.stopPropagation()
           e.preventDefault()

@@ -14,11 +14,17 @@ export function isPointerTool(tool: Tool, textArm: boolean): boolean {
   return tool !== null && (tool !== 'text' || textArm)
 }
 
+/** Tools that draw with one finger; under the others a finger that moves scrolls the page area. */
+export function drawsWithOneFinger(tool: Tool): boolean {
+  return tool === 'pen' || tool === 'highlight' || tool === 'redact'
+}
+
 export function PageView({ index, queue }: { index: number; queue: RenderQueue }) {
   const ws = useWorkspace()
   const doc = useWs((s) => s.doc)
   const zoom = useWs((s) => s.zoom)
   const pointerTool = useWs((s) => isPointerTool(s.tool, s.textArm))
+  const drawTool = useWs((s) => drawsWithOneFinger(s.tool))
   const rootRef = useRef<HTMLDivElement>(null)
   const rasterRef = useRef<HTMLCanvasElement>(null)
   const overlayRef = useRef<HTMLCanvasElement>(null)
@@ -157,13 +163,14 @@ export function PageView({ index, queue }: { index: number; queue: RenderQueue }
       style={size ? { width: size.w * zoom, height: size.h * zoom } : undefined}
     >
       <div
-        className={`page-stage${pointerTool ? ' tool-active' : ''}`}
+        className={`page-stage${pointerTool ? ' tool-active' : ''}${drawTool ? ' tool-draws' : ''}`}
         style={
           size
             ? ({
                 width: size.w,
                 height: size.h,
                 transform: zoom === 1 ? undefined : `scale(${zoom})`,
+                '--zoom': zoom,
                 '--scale-factor': scale,
                 '--total-scale-factor': scale,
                 '--scale-round-x': '1px',

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { isBlankLayer, isBlankPixels, markBlank, markInked } from '../ops/blank'
+import { drawOnLayer, isBlankLayer, isBlankPixels, markBlank } from '../ops/blank'
 import { createNodeRaster } from '../platform/raster-node'
 import { createNodeRenderer } from '../platform/renderer-node'
-import type { RasterCanvas } from '../platform/types'
+import type { RasterCanvas, RenderedDocument } from '../platform/types'
 import { makePdf } from '../testing/fixtures'
 import { baseScale, toLayerPoint } from './geometry'
 import { renderPage } from './renderPage'
@@ -49,9 +49,7 @@ describe('isBlankPixels', () => {
   it('finds one inked pixel on a canvas', () => {
     const c = createNodeRaster().createCanvas(300, 200)
     expect(isBlankLayer(c)).toBe(true)
-    const ctx = c.getContext('2d')!
-    ctx.fillRect(299, 199, 1, 1)
-    markInked(c)
+    drawOnLayer(c, (ctx) => ctx.fillRect(299, 199, 1, 1))
     expect(isBlankLayer(c)).toBe(false)
   })
 })
@@ -70,8 +68,7 @@ describe('isBlankLayer on page layers', () => {
     markBlank(layer)
     expect(isBlankLayer(layer, raster)).toBe(true)
     expect(reads).toBe(0)
-    markInked(layer)
-    layer.getContext('2d')!.fillRect(10, 10, 2, 2)
+    drawOnLayer(layer, (ctx) => ctx.fillRect(10, 10, 2, 2))
     expect(isBlankLayer(layer, raster)).toBe(false)
     expect(isBlankLayer(layer, raster)).toBe(false)
     expect(reads).toBe(2)
@@ -81,6 +78,29 @@ describe('isBlankLayer on page layers', () => {
     isBlankLayer(other, raster)
     expect(reads).toBe(3)
   })
+
+  it.each([
+    ['sized and so known blank', (layer: RasterCanvas) => markBlank(layer)],
+    ['that a scan found blank', (layer: RasterCanvas) => isBlankLayer(layer)],
+  ])(
+    'sees what is drawn through drawOnLayer on a layer %s, also when the draw fails half-way',
+    (_, known) => {
+      const layer = createNodeRaster().createCanvas(40, 40)
+      known(layer)
+      drawOnLayer(layer, (ctx) => ctx.fillRect(5, 5, 1, 1))
+      expect(isBlankLayer(layer)).toBe(false)
+
+      const other = createNodeRaster().createCanvas(40, 40)
+      known(other)
+      const failing = () =>
+        drawOnLayer(other, (ctx) => {
+          ctx.fillRect(5, 5, 1, 1)
+          throw new Error('stopped')
+        })
+      expect(failing).toThrow('stopped')
+      expect(isBlankLayer(other)).toBe(false)
+    },
+  )
 })
 
 describe('RenderQueue', () => {
@@ -170,6 +190,37 @@ describe('renderPage', () => {
     expect(done).toBe(false)
     expect(events).toEqual(['layout'])
     expect([l.overlay.width, l.overlay.height]).toEqual([1, 1])
+  })
+
+  it('registers the ink layer of a page whose drawing fails, so markup on it is saved', async () => {
+    const doc = await createNodeRenderer().load(await makePdf())
+    const broken: RenderedDocument = {
+      ...doc,
+      getPage: async (n) => ({
+        ...(await doc.getPage(n)),
+        render: () => ({ promise: Promise.reject(new Error('bad content stream')), cancel: () => {} }),
+      }),
+    }
+    const l = layers()
+    const registered: RasterCanvas[] = []
+    let painted = false
+    const done = await renderPage({
+      doc: broken,
+      pageNumber: 1,
+      windowWidth: 400,
+      devicePixelRatio: 1,
+      layers: () => l,
+      isCurrent: () => true,
+      onLayout: () => {},
+      onPainted: () => {
+        painted = true
+      },
+      onRegister: (o) => registered.push(o),
+    })
+    expect([done, painted]).toEqual([false, false])
+    expect(registered).toEqual([l.overlay])
+    // letter width at (400 - 24) / 612
+    expect(l.overlay.width).toBe(376)
   })
 
   it('registers nothing when the page cannot be had', async () => {

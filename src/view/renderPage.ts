@@ -61,7 +61,10 @@ export async function paintRaster(
   }
 }
 
-/** Renders a page; resolves false when the render was abandoned or the page could not be drawn. */
+/**
+ * Renders a page; resolves false when the render was abandoned or the page could not be drawn. Only an
+ * abandoned render, or a page that could not be had, leaves the ink layer unregistered.
+ */
 export async function renderPage(o: RenderPageOptions): Promise<boolean> {
   let page: RenderedPage
   try {
@@ -77,11 +80,12 @@ export async function renderPage(o: RenderPageOptions): Promise<boolean> {
 
   const layers = o.layers()
   if (!layers) return false
-  if (!(await paintRaster(page, viewport, layers.raster, o.devicePixelRatio, o.onRenderTask))) return false
+  const painted = await paintRaster(page, viewport, layers.raster, o.devicePixelRatio, o.onRenderTask)
   if (!o.isCurrent()) return false
-  o.onPainted?.()
+  if (painted) o.onPainted?.()
 
-  // Resizing clears: every render wipes the page's ink and previews.
+  // Markup belongs to the page, not to its picture: a page that could not be drawn still gets its
+  // ink layer, so what is laid on it is saved. Resizing clears: every render wipes ink and previews.
   layers.overlay.width = Math.floor(viewport.width)
   layers.overlay.height = Math.floor(viewport.height)
   layers.live.width = Math.floor(viewport.width)
@@ -97,5 +101,5 @@ export async function renderPage(o: RenderPageOptions): Promise<boolean> {
     if (!o.isCurrent()) return false
   }
   o.onRegister(layers.overlay)
-  return true
+  return painted
 }

@@ -1,13 +1,16 @@
-// Pointer input on a page's ink layer, by tool: pen, highlighter, redaction drag, text, sign, edit-text.
+// Pointer input on a page's ink layer, by tool: pen, highlighter and redaction drags; text, sign and
+// edit-text taps. Taps act on release, so a finger that moves scrolls instead; a second finger ends a
+// drag unfinished, so two fingers scroll and zoom whatever the tool.
 import { type RefObject, useRef } from 'react'
 import { useWorkspace } from '../app/useWorkspace'
-import { markInked } from '../ops/blank'
+import { drawOnLayer } from '../ops/blank'
 import type { Context2D, TextItem } from '../platform/types'
 import { editTextTap, sampleRaster } from './editTextTap'
 import { toLayerPoint } from './geometry'
 import {
   clearLayer,
   commitHighlight,
+  dragThreshold,
   highlightWidth,
   type Point,
   penWidth,
@@ -18,12 +21,23 @@ import {
   textPlacement,
 } from './gestures'
 import type { RenderedPageState } from './renderPage'
+import { pinching } from './usePinchZoom'
 
 interface Drag {
   tool: 'pen' | 'highlight' | 'redact'
   pointerId: number
   start: Point
   last: Point
+  /** The ink layer before a touch stroke, put back when a second finger turns the stroke into a pinch. */
+  before: ImageData | null
+}
+
+interface Tap {
+  pointerId: number
+  /** Screen position of the press. */
+  screen: Point
+  /** Layer position of the press. */
+  at: Point
 }
 
 export interface PageRefs {
@@ -35,6 +49,7 @@ export interface PageRefs {
 export function usePageGestures(index: number, refs: PageRefs, layout: RenderedPageState | null) {
   const ws = useWorkspace()
   const drag = useRef<Drag | null>(null)
+  const tap = useRef<Tap | null>(null)
   const textContent = useRef<{ for: RenderedPageState; items: Promise<TextItem[]> } | null>(null)
 
   const point = (e: React.PointerEvent): Point => {
@@ -43,6 +58,11 @@ export function usePageGestures(index: number, refs: PageRefs, layout: RenderedP
   }
   const ctxOf = (ref: RefObject<HTMLCanvasElement | null>) =>
     ref.current?.getContext('2d') as Context2D | undefined
+  const clearLive = () => {
+    const live = refs.live.current
+    const ctx = ctxOf(refs.live)
+    if (live && ctx) clearLayer(ctx, live.width, live.height)
+  }
 
   const itemsFor = (state: RenderedPageState): Promise<TextItem[]> => {
     // Fetched on the first edit-text tap after a render and kept until the next one.
@@ -70,26 +90,57 @@ export function usePageGestures(index: number, refs: PageRefs, layout: RenderedP
     if (box) ws.onAddText(index, box.x, box.y, box.options)
   }
 
+  const onTap = (p: Point) => {
+    const s = ws.getState()
+    switch (s.tool) {
+      case 'text':
+        if (!s.textArm) return
+        {
+          const at = textPlacement(p)
+          ws.onAddText(index, at.x, at.y)
+        }
+        ws.onArmConsumed()
+        return
+      case 'sign':
+        if (!s.sigUrl) return
+        {
+          const at = signPlacement(p)
+          ws.onAddSig(index, at.x, at.y, s.sigUrl)
+        }
+        return
+      case 'edittext':
+        void onEditTextTap(p)
+        return
+    }
+  }
+
+  /** Drops the press in progress without effect: a drag's ink and preview are taken back. */
+  const abandon = () => {
+    tap.current = null
+    const d = drag.current
+    if (!d) return
+    drag.current = null
+    const overlay = refs.overlay.current
+    const before = d.before
+    if (before && overlay) drawOnLayer(overlay, (ctx) => ctx.putImageData(before, 0, 0))
+    if (d.tool !== 'pen') clearLive()
+  }
+
   const finish = (e: React.PointerEvent) => {
     const d = drag.current
     if (!d || d.pointerId !== e.pointerId) return
     drag.current = null
     const overlay = refs.overlay.current
     const live = refs.live.current
-    const liveCtx = ctxOf(refs.live)
     if (d.tool === 'redact') {
-      if (liveCtx && live) clearLayer(liveCtx, live.width, live.height)
+      clearLive()
       const f = overlay && redactionFromDrag(d.start, point(e), overlay.width, overlay.height)
       if (f) ws.onAddRedact(index, f)
       return
     }
-    if (d.tool === 'highlight') {
-      const ctx = ctxOf(refs.overlay)
-      if (ctx && live && liveCtx && overlay) {
-        markInked(overlay)
-        commitHighlight(ctx, live)
-        clearLayer(liveCtx, live.width, live.height)
-      }
+    if (d.tool === 'highlight' && live && overlay) {
+      drawOnLayer(overlay, (ctx) => commitHighlight(ctx, live))
+      clearLive()
     }
     ws.markDirty()
   }
@@ -97,41 +148,36 @@ export function usePageGestures(index: number, refs: PageRefs, layout: RenderedP
   return {
     onPointerDown(e: React.PointerEvent) {
       const s = ws.getState()
+      const other = drag.current ?? tap.current
+      if (pinching() || (other && other.pointerId !== e.pointerId)) {
+        abandon()
+        return
+      }
       const p = point(e)
       switch (s.tool) {
         case 'text':
-          if (!s.textArm) return
-          e.preventDefault()
-          {
-            const at = textPlacement(p)
-            ws.onAddText(index, at.x, at.y)
-          }
-          ws.onArmConsumed()
-          return
         case 'sign':
-          if (!s.sigUrl) return
-          {
-            const at = signPlacement(p)
-            ws.onAddSig(index, at.x, at.y, s.sigUrl)
-          }
-          return
         case 'edittext':
+        case 'measure':
           e.preventDefault()
-          void onEditTextTap(p)
+          tap.current = { pointerId: e.pointerId, screen: { x: e.clientX, y: e.clientY }, at: p }
           return
         case 'pen':
         case 'highlight':
         case 'redact': {
           e.preventDefault()
-          drag.current = { tool: s.tool, pointerId: e.pointerId, start: p, last: p }
+          const overlay = refs.overlay.current
+          const before =
+            s.tool === 'pen' && e.pointerType === 'touch' && overlay
+              ? (ctxOf(refs.overlay)?.getImageData(0, 0, overlay.width, overlay.height) ?? null)
+              : null
+          drag.current = { tool: s.tool, pointerId: e.pointerId, start: p, last: p, before }
           try {
             ;(e.currentTarget as HTMLElement).setPointerCapture(e.pointerId)
           } catch {
             // Not capturable: the drag still ends on leave.
           }
-          const live = refs.live.current
-          const liveCtx = ctxOf(refs.live)
-          if (s.tool !== 'pen' && live && liveCtx) clearLayer(liveCtx, live.width, live.height)
+          if (s.tool !== 'pen') clearLive()
           return
         }
       }
@@ -139,6 +185,10 @@ export function usePageGestures(index: number, refs: PageRefs, layout: RenderedP
     onPointerMove(e: React.PointerEvent) {
       const d = drag.current
       if (!d || d.pointerId !== e.pointerId) return
+      if (pinching()) {
+        abandon()
+        return
+      }
       const p = point(e)
       const { color } = ws.getState()
       if (d.tool === 'redact') {
@@ -151,13 +201,35 @@ export function usePageGestures(index: number, refs: PageRefs, layout: RenderedP
         ctx.fillRect(r.left, r.top, r.width, r.height)
         return
       }
-      if (d.tool === 'pen' && refs.overlay.current) markInked(refs.overlay.current)
-      const ctx = d.tool === 'pen' ? ctxOf(refs.overlay) : ctxOf(refs.live)
-      if (ctx) strokeSegment(ctx, d.last, p, color, d.tool === 'pen' ? penWidth : highlightWidth)
+      const from = d.last
+      if (d.tool === 'pen') {
+        const overlay = refs.overlay.current
+        if (overlay) drawOnLayer(overlay, (ctx) => strokeSegment(ctx, from, p, color, penWidth))
+      } else {
+        const ctx = ctxOf(refs.live)
+        if (ctx) strokeSegment(ctx, from, p, color, highlightWidth)
+      }
       d.last = p
     },
-    onPointerUp: finish,
-    onPointerLeave: finish,
-    onPointerCancel: finish,
+    onPointerUp(e: React.PointerEvent) {
+      const t = tap.current
+      if (t && t.pointerId === e.pointerId) {
+        tap.current = null
+        const moved =
+          Math.abs(e.clientX - t.screen.x) >= dragThreshold ||
+          Math.abs(e.clientY - t.screen.y) >= dragThreshold
+        if (!moved) onTap(t.at)
+        return
+      }
+      finish(e)
+    },
+    onPointerLeave(e: React.PointerEvent) {
+      if (tap.current?.pointerId === e.pointerId) tap.current = null
+      finish(e)
+    },
+    onPointerCancel(e: React.PointerEvent) {
+      if (tap.current?.pointerId === e.pointerId) tap.current = null
+      finish(e)
+    },
   }
 }
