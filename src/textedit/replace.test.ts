@@ -12,6 +12,7 @@ import {
   makeTextPdf,
   type TextPage,
   text,
+  toUnicodeCMap,
 } from './fixtures'
 import { findWordAt, findWordIn, replaceTextRuns, type TextTarget } from './replace'
 import * as rewrite from './rewrite'
@@ -226,5 +227,51 @@ describe('replaceTextRuns', () => {
 
   it('propagates a failure to open the document', async () => {
     await expect(replaceTextRuns(new Uint8Array([1, 2, 3]), new Map())).rejects.toThrow(/not a PDF/)
+  })
+})
+
+describe('Type3 fonts', () => {
+  // Glyph space 206.6 units to the em, as bitmap fonts from TeX have it: 103.3 units are half an em.
+  const type3 = (fontMatrix: number[]): FontFixture => ({
+    kind: 'simple',
+    subtype: 'Type3',
+    fontMatrix,
+    firstChar: 32,
+    widths: Array(95).fill(103.3),
+    toUnicode: toUnicodeCMap([], ['<20> <7e> <0020>']),
+  })
+  const page = (fontMatrix: number[]): TextPage => ({
+    content: helloContent,
+    fonts: { F1: type3(fontMatrix) },
+  })
+  const upright = [0.00484, 0, 0, 0.00484, 0, 0]
+
+  it('measures glyphs through the font matrix, so a lookup finds the word tapped', async () => {
+    const hit = await findWordAt(await makeTextPdf([page(upright)]), 0, lineRect, 150)
+    expect(hit?.text).toBe('World')
+    // Six points a glyph at 12: World spans 136 to 166.
+    expect(hit?.rect[0]).toBeCloseTo(135.4, 1)
+    expect(hit?.rect[2]).toBeCloseTo(166.6, 1)
+  })
+
+  it('replaces the word in an upright font and leaves its neighbour', async () => {
+    const out = await replaced(
+      await makeTextPdf([page(upright)]),
+      onPage(0, { id: 'a', rect: worldRect, newText: 'Earth' }),
+    )
+    expect(out.results.get('a')?.replaced).toBe(true)
+    expect(await contentOf(out.bytes)).toBe('BT /F1 12 Tf 100 700 Td [(Hello ) ] TJ\n[(Earth) ] TJ\nET ')
+  })
+
+  it('writes nothing new in a turned font: only the word’s own glyphs go, for retyping', async () => {
+    const turned = [0, 0.00484, -0.00484, 0, 0, 0]
+    const out = await replaced(
+      await makeTextPdf([page(turned)]),
+      onPage(0, { id: 'a', rect: worldRect, newText: 'Earth' }),
+    )
+    expect(out.results.get('a')?.replaced).toBe(false)
+    const content = await contentOf(out.bytes)
+    expect(content).toContain('[(Hello ) ')
+    expect(content).not.toMatch(/World|Earth/)
   })
 })
