@@ -73,12 +73,15 @@ function nameOf(object: PDFObject | undefined): string {
   return object instanceof PDFName ? object.decodeText() : ''
 }
 
-/** The decoders of a page's font resources, in the order of its `Font` dictionary. */
-export function buildFontMap(doc: PDFDocument, page: PDFPage): FontMap {
+/**
+ * The decoders of a page's font resources (or of `resources`, a form XObject's), in the order of its
+ * `Font` dictionary.
+ */
+export function buildFontMap(doc: PDFDocument, page: PDFPage, resources?: PDFDict): FontMap {
   const map: FontMap = new Map()
   let fonts: PDFObject | undefined
   try {
-    fonts = lookup(page.node.Resources(), 'Font')
+    fonts = lookup(resources ?? page.node.Resources(), 'Font')
   } catch {
     return map
   }

@@ -5,6 +5,7 @@ import { loadDocument, type PDFDocument, type PDFPage, saveDocument } from '../p
 import { buildFontMap, type FallbackFamily, fallbackFamilyFor } from './fonts'
 import { contains, editTarget, type GlyphBox, type LookupTarget, rewriteContent } from './rewrite'
 import { readPageSource, storePageContent } from './streams'
+import { type FormRewrite, isShared, storeFormContent, walkForms } from './xobjects'
 
 export interface OpenOptions {
   /** The user password of an encrypted document; without one the empty password is tried. */
@@ -113,7 +114,8 @@ function pageGlyphs(doc: PDFDocument, pageIndex: number): GlyphBox[] | null {
   let glyphs: GlyphBox[] | null = null
   if (page && content) {
     const lookup: LookupTarget = { rect: everywhere, glyphs: [] }
-    rewriteContent(content.bytes, buildFontMap(doc, page), [lookup])
+    const { drawn } = rewriteContent(content.bytes, buildFontMap(doc, page), [lookup])
+    walkForms(doc, page, drawn, [lookup])
     glyphs = lookup.glyphs
   }
   pages.set(pageIndex, glyphs)
@@ -168,6 +170,7 @@ export function replaceTextRunsIn(
 ): Omit<ReplaceResult, 'bytes'> {
   const changedPages = new Set<number>()
   const rewrites: Array<[PDFPage, Uint8Array]> = []
+  const formRewrites: Array<[PDFPage, FormRewrite]> = []
   const results = new Map<string, TargetResult>()
   const indexes = [...targetsByPage.keys()].sort((a, b) => a - b)
   for (const index of indexes) {
@@ -181,6 +184,10 @@ export function replaceTextRunsIn(
     if (!content?.decoded) continue
     const targets = list.map((t, i) => editTarget(t.id ?? `${index}:${i}`, t.rect, t.newText))
     const rewritten = rewriteContent(content.bytes, fonts, targets)
+    // Targets the page's own content did not hold may be in the forms it draws.
+    const forms = walkForms(doc, page, rewritten.drawn, targets)
+    for (const form of forms) formRewrites.push([page, form])
+    if (forms.length > 0) changedPages.add(index)
     for (const target of targets) {
       results.set(target.id, {
         replaced: target.replaced,
@@ -192,6 +199,8 @@ export function replaceTextRunsIn(
       rewrites.push([page, rewritten.bytes])
     }
   }
+  const shared = formRewrites.map(([, form]) => isShared(doc, form))
   for (const [page, content] of rewrites) storePageContent(page, content)
+  for (const [k, [page, form]] of formRewrites.entries()) storeFormContent(doc, page, form, shared[k])
   return { changedPages, results }
 }
