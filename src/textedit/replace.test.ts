@@ -287,6 +287,7 @@ describe('text in form XObjects', () => {
   it('are found where the page draws them', async () => {
     const hit = await findWordAt(await makeTextPdf([moved()]), 0, [140, 590, 300, 615], 200)
     expect(hit?.text).toBe('World')
+    expect(hit?.beneath).toBeUndefined()
     expect(hit!.rect.map((v) => Math.round(v * 1e6) / 1e6)).toEqual(movedWorld)
   })
 
@@ -320,6 +321,9 @@ describe('text in form XObjects', () => {
 
   it('are only read when the page draws the form twice', async () => {
     const bytes = await makeTextPdf([moved('q 1 0 0 1 50 -100 cm /X1 Do Q q 1 0 0 1 0 -300 cm /X1 Do Q')])
+    // The lookup says the old text stays beneath a cover.
+    const hit = await findWordAt(bytes, 0, [140, 590, 300, 615], 200)
+    expect(hit).toMatchObject({ text: 'World', beneath: true })
     const out = await replaced(bytes, onPage(0, { id: 'a', rect: movedWorld, newText: 'Earth' }))
     expect(out.results.get('a')?.replaced).toBe(false)
     expect(out.changedPages).toEqual(new Set())

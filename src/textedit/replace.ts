@@ -5,7 +5,7 @@ import { loadDocument, type PDFDocument, type PDFPage, saveDocument } from '../p
 import { buildFontMap, type FallbackFamily, fallbackFamilyFor } from './fonts'
 import { contains, editTarget, type GlyphBox, type LookupTarget, rewriteContent } from './rewrite'
 import { readPageSource, storePageContent } from './streams'
-import { type FormRewrite, isShared, storeFormContent, walkForms } from './xobjects'
+import { type FormRewrite, isShared, readOnlyGlyphs, storeFormContent, walkForms } from './xobjects'
 
 export interface OpenOptions {
   /** The user password of an encrypted document; without one the empty password is tried. */
@@ -19,6 +19,11 @@ export interface WordHit {
   rect: [number, number, number, number]
   /** The `Tf` size operand of the word's first glyph (10 when it is 0). */
   size: number
+  /**
+   * The word is drawn by a form that cannot be rewritten for this page: an edit covers it, and the old
+   * text stays in the file beneath.
+   */
+  beneath?: boolean
 }
 
 /** New text for the glyphs whose centres lie in `rect`. */
@@ -55,6 +60,7 @@ interface Word {
   miny: number
   maxy: number
   size: number
+  beneath: boolean
 }
 
 /** Groups glyph boxes, sorted left to right, into words split at spaces and gaps. */
@@ -68,10 +74,19 @@ function wordsOf(glyphs: GlyphBox[]): Word[] {
       continue
     }
     if (!word || box.minx - word.maxx > 0.2 * box.size) {
-      word = { text: '', minx: box.minx, maxx: box.maxx, miny: box.miny, maxy: box.maxy, size: box.size }
+      word = {
+        text: '',
+        minx: box.minx,
+        maxx: box.maxx,
+        miny: box.miny,
+        maxy: box.maxy,
+        size: box.size,
+        beneath: false,
+      }
       words.push(word)
     }
     word.text += box.ch
+    if (readOnlyGlyphs.has(box)) word.beneath = true
     word.maxx = Math.max(word.maxx, box.maxx)
     word.miny = Math.min(word.miny, box.miny)
     word.maxy = Math.max(word.maxy, box.maxy)
@@ -143,7 +158,8 @@ export function findWordIn(doc: PDFDocument, pageIndex: number, rect: PdfRect, x
   }
   if (!best) return null
   const pad = 0.05 * best.size
-  return { text: best.text, rect: [best.minx - pad, best.miny, best.maxx + pad, best.maxy], size: best.size }
+  const box: WordHit['rect'] = [best.minx - pad, best.miny, best.maxx + pad, best.maxy]
+  return { text: best.text, rect: box, size: best.size, ...(best.beneath ? { beneath: true } : {}) }
 }
 
 /**

@@ -14,10 +14,19 @@ import {
 } from '../platform/docmodel'
 import { zlib } from '../platform/zlib'
 import { buildFontMap } from './fonts'
-import { type EditTarget, type LookupTarget, rewriteContent, type XObjectCall } from './rewrite'
+import {
+  type EditTarget,
+  type GlyphBox,
+  type LookupTarget,
+  rewriteContent,
+  type XObjectCall,
+} from './rewrite'
 import { decodeStream } from './streams'
 
 const XOBJECT = PDFName.of('XObject')
+
+/** Glyphs looked up in a form that is only read: replacing them covers them, and they stay in the file. */
+export const readOnlyGlyphs = new WeakSet<GlyphBox>()
 
 interface FormXObject {
   ref: PDFRef
@@ -84,8 +93,13 @@ export function walkForms(
     const walked = edits ? pending : pending.filter((t) => !('done' in t))
     if (walked.length === 0) continue
     const fonts = buildFontMap(doc, page, form.resources)
+    const lookups = walked.filter((t): t is LookupTarget => 'glyphs' in t)
+    const known = lookups.map((t) => t.glyphs.length)
     const result = rewriteContent(source.bytes, fonts, walked, multiply(form.matrix, call.ctm))
     if (result.changed) rewrites.push({ name: call.name, form, bytes: result.bytes })
+    if (!edits) {
+      for (const [k, t] of lookups.entries()) for (const g of t.glyphs.slice(known[k])) readOnlyGlyphs.add(g)
+    }
   }
   return rewrites
 }
