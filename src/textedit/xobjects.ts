@@ -13,7 +13,7 @@ import {
   PDFStream,
 } from '../platform/docmodel'
 import { zlib } from '../platform/zlib'
-import { buildFontMap } from './fonts'
+import { buildFontMap, type FontMap } from './fonts'
 import {
   type EditTarget,
   type GlyphBox,
@@ -82,6 +82,8 @@ export function walkForms(
 ): FormRewrite[] {
   const rewrites: FormRewrite[] = []
   const times = new Map<string, number>()
+  // Many forms share their resources: each font dictionary is read once.
+  const fontMaps = new Map<PDFDict | undefined, FontMap>()
   for (const call of drawn) times.set(call.name, (times.get(call.name) ?? 0) + 1)
   for (const call of drawn) {
     const pending = targets.filter((t) => !('done' in t) || !t.done)
@@ -92,7 +94,11 @@ export function walkForms(
     const edits = times.get(call.name) === 1 && source.decoded
     const walked = edits ? pending : pending.filter((t) => !('done' in t))
     if (walked.length === 0) continue
-    const fonts = buildFontMap(doc, page, form.resources)
+    let fonts = fontMaps.get(form.resources)
+    if (!fonts) {
+      fonts = buildFontMap(doc, page, form.resources)
+      fontMaps.set(form.resources, fonts)
+    }
     const lookups = walked.filter((t): t is LookupTarget => 'glyphs' in t)
     const known = lookups.map((t) => t.glyphs.length)
     const result = rewriteContent(source.bytes, fonts, walked, multiply(form.matrix, call.ctm))
