@@ -3,6 +3,7 @@ import { createNodeRenderer } from '../src/platform/renderer-node'
 import { corpusBytes, hasCorpus } from '../src/testing/corpus'
 import { pdfText } from '../src/testing/pdftext'
 import { qpdfCheck } from '../src/testing/qpdf'
+import { makeTextPdf } from '../src/textedit/fixtures'
 import { baseScale } from '../src/view/geometry'
 import {
   chooseTool,
@@ -58,6 +59,42 @@ describe.skipIf(!hasCorpus).each(sizes)('editing text in place at %s size', (siz
     const text = pdfText(saved)
     expect(text).toContain('ruobraH')
     expect(text).not.toContain('Harbour')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe.each(sizes)('editing text a form draws at %s size', (size) => {
+  it('says the old text stays beneath when the form is drawn twice, and saves a Cyrillic retype', async () => {
+    // The form shows Hello World at (100, 700); the page draws it 100 points lower and again 300 lower.
+    const bytes = await makeTextPdf([
+      {
+        content: 'q 1 0 0 1 0 -100 cm /X1 Do Q q 1 0 0 1 0 -300 cm /X1 Do Q',
+        forms: { X1: 'BT /F1 24 Tf 100 700 Td (Hello World) Tj ET' },
+        fonts: { F1: { kind: 'simple', baseFont: 'Helvetica' } },
+      },
+    ])
+    const { page, context, errors } = await openApp(browser(), size)
+    await openThroughPicker(page, 'form.pdf', bytes)
+    await waitForPages(page, 1)
+    await chooseTool(page, 'Edit & Markup')
+    await page.getByRole('button', { name: /^Edit text/ }).click()
+
+    const centre = await wordCentre(bytes, 'World', await page.evaluate(() => window.innerWidth))
+    const layer = (await page.locator('[data-page-index="0"] canvas[data-layer="overlay"]').boundingBox())!
+    await page.mouse.click(layer.x + centre.x, layer.y + centre.y)
+    const input = page.locator('.text-box.cover textarea')
+    await expect.poll(() => input.inputValue()).toBe('World')
+    await expect
+      .poll(() => page.locator('.text-note').textContent())
+      .toBe('The old text stays in the file beneath this box')
+    await input.fill('Мир')
+    if (process.env.LUMIVANE_SHOTS)
+      await page.screenshot({ path: `${process.env.LUMIVANE_SHOTS}/note-${size}.png` })
+
+    const saved = await saveAsDownload(page)
+    expect(qpdfCheck(saved).ok).toBe(true)
+    expect(pdfText(saved)).toContain('Мир')
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { userMessage } from '../platform/errors'
 import { createNodePlatform, pickedFile } from '../platform/node'
 import { makePdf } from '../testing/fixtures'
 import { pdfText } from '../testing/pdftext'
@@ -74,6 +75,25 @@ describe('buildOutput with edit-text boxes', () => {
     await ws.buildOutput()
     const [, boxes] = vi.mocked(textedit.coverAndRetypeIn).mock.calls.at(-1)!
     expect(boxes.map((b) => b.family)).toEqual(['Times'])
+  })
+
+  it('retypes text the word’s font and Helvetica cannot show in a bundled Unicode face', async () => {
+    const ws = await openHello()
+    await editWorld(ws, 'Введение')
+    const out = await ws.buildOutput()
+    expect(qpdfCheck(out).ok).toBe(true)
+    const text = pdfText(out)
+    expect(text).toContain('Введение')
+    expect(text).not.toContain('World')
+  })
+
+  it('fails, naming the characters, when no bundled face can show the text', async () => {
+    const ws = await openHello()
+    await editWorld(ws, 'Привет 👍')
+    const err = await ws.buildOutput().catch((e: unknown) => e)
+    expect(userMessage(err)).toBe('the font cannot show “👍”')
+    // The box stays, so the edit can be mended and saved.
+    expect(ws.getState().texts.map((t) => t.text)).toEqual(['Привет 👍'])
   })
 
   it('finds no word without a document', async () => {

@@ -8,6 +8,8 @@ export interface TextCover {
   h: number
   /** "rgb(r, g, b)" sampled under the old text, or "#ffffff". */
   color: string
+  /** The old text cannot be taken out of the page: the box covers it, and it stays in the file. */
+  beneath?: boolean
 }
 
 export type { PdfRect } from '../geometry'

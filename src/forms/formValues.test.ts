@@ -6,6 +6,7 @@ import {
   PDFDict,
   PDFName,
   PDFRawStream,
+  saveDocument,
 } from '../platform/docmodel'
 import { createNodePlatform } from '../platform/node'
 import { nodeFontSource } from '../platform/unicodeFont-node'
@@ -599,5 +600,33 @@ describe('broken field trees', () => {
   it('survives every breakage at once', async () => {
     const out = await fill(await makeBrokenForm(breakages), { ok: 'after', box: true, 'no-widget': 'x' })
     expect((await rendererFieldValues(plain, out)).get('ok')).toBe('after')
+  })
+})
+
+describe('widgets that the catalog lists in no form', () => {
+  /** A form whose widgets are on the pages while the catalog has no AcroForm, or one without Fields. */
+  async function orphaned(keep: 'none' | 'empty'): Promise<Uint8Array> {
+    const doc = await loadDocument(
+      await makeForm([
+        { kind: 'text', name: 'name' },
+        { kind: 'checkbox', name: 'agree' },
+      ]),
+    )
+    if (keep === 'none') doc.catalog.delete(PDFName.of('AcroForm'))
+    else doc.catalog.lookup(PDFName.of('AcroForm'), PDFDict).delete(PDFName.of('Fields'))
+    return saveDocument(doc, { updateFieldAppearances: false })
+  }
+
+  it.each(['none', 'empty'] as const)('are listed and take their values (AcroForm: %s)', async (keep) => {
+    const bytes = await orphaned(keep)
+    expect((await listFields(bytes)).map((f) => [f.name, f.type])).toEqual([
+      ['name', 'text'],
+      ['agree', 'checkbox'],
+    ])
+    const out = await fill(bytes, { name: 'Ada', agree: true })
+    const values = await rendererFieldValues(plain, out)
+    expect(values.get('name')).toBe('Ada')
+    expect(values.get('agree')).toBe('Yes')
+    expect((await listFields(out)).map((f) => f.value)).toEqual(['Ada', true])
   })
 })

@@ -19,7 +19,7 @@ import {
   PDFOptionList,
   type PDFPage,
   PDFRadioGroup,
-  type PDFRef,
+  PDFRef,
   PDFTextField,
   type PDFWidgetAnnotation,
   StandardFonts,
@@ -242,8 +242,55 @@ interface DocumentInternals {
  * a field changes, since it would then disagree with the fields.
  */
 function formOf(doc: PDFDocument): PDFForm | undefined {
+  adoptOrphanWidgets(doc)
   if (!(doc.catalog.lookup(PDFName.of('AcroForm')) instanceof PDFDict)) return undefined
   return (doc as unknown as DocumentInternals).formCache.access()
+}
+
+const FIELDS = PDFName.of('Fields')
+const PARENT = PDFName.of('Parent')
+
+/**
+ * Widgets on the pages of a document whose catalog lists no fields (no AcroForm, or one without
+ * Fields) are fields all the same to viewers, which show them and let them be typed into: their top
+ * fields become the form's Fields, so their values can be read and saved.
+ */
+function adoptOrphanWidgets(doc: PDFDocument): void {
+  const acroForm = doc.catalog.lookup(PDFName.of('AcroForm'))
+  const listed = acroForm instanceof PDFDict ? acroForm.lookup(FIELDS) : undefined
+  if (listed instanceof PDFArray && listed.size() > 0) return
+  const roots: PDFRef[] = []
+  const seen = new Set<PDFRef>()
+  for (const page of doc.getPages()) {
+    const annots = page.node.lookup(PDFName.of('Annots'))
+    if (!(annots instanceof PDFArray)) continue
+    for (let i = 0; i < annots.size(); i++) {
+      const entry = annots.get(i)
+      const widget = doc.context.lookup(entry)
+      if (!(entry instanceof PDFRef) || !(widget instanceof PDFDict)) continue
+      let ref: PDFRef = entry
+      let node: PDFDict = widget
+      if (node.lookup(PDFName.of('Subtype')) !== PDFName.of('Widget')) continue
+      // Up the Parent chain to the top field, guarded against loops.
+      const chain = new Set<PDFRef>([ref])
+      for (let parent = node.get(PARENT); parent instanceof PDFRef && !chain.has(parent); ) {
+        const up = doc.context.lookup(parent)
+        if (!(up instanceof PDFDict)) break
+        chain.add(parent)
+        ref = parent
+        node = up
+        parent = up.get(PARENT)
+      }
+      const named = node.has(PDFName.of('T')) || node.has(PDFName.of('FT'))
+      if (named && !seen.has(ref)) {
+        seen.add(ref)
+        roots.push(ref)
+      }
+    }
+  }
+  if (roots.length === 0) return
+  if (acroForm instanceof PDFDict) acroForm.set(FIELDS, doc.context.obj(roots))
+  else doc.catalog.set(PDFName.of('AcroForm'), doc.context.register(doc.context.obj({ Fields: roots })))
 }
 
 /** The form's fields; a field tree that cannot be read as a whole yields none. */

@@ -52,7 +52,7 @@ export class EngineCore {
     if (this.held) this.held.parsed = undefined
     hooks.progress?.(0.2)
     await fillLiveFormIn(doc, request.values, this.fonts)
-    if (request.edits.length > 0) await applyTextEdits(doc, request.edits)
+    if (request.edits.length > 0) await applyTextEdits(doc, request.edits, this.fonts)
     hooks.progress?.(0.35)
     if (request.coveredFields.length > 0) {
       // The fields' look as filled comes from the renderer, which needs the bytes as they are now.
@@ -112,7 +112,11 @@ export class EngineCore {
  * Replaces the text under each edit-text box inside its page's content; what could not be replaced
  * (or everything, when replacement fails as a whole) is covered and retyped.
  */
-async function applyTextEdits(doc: PDFDocument, edits: readonly BuildEdit[]): Promise<void> {
+async function applyTextEdits(
+  doc: PDFDocument,
+  edits: readonly BuildEdit[],
+  fonts: UnicodeFontSource | undefined,
+): Promise<void> {
   const byPage = new Map<number, TextTarget[]>()
   for (const box of edits) {
     const list = byPage.get(box.page) ?? []
@@ -130,7 +134,7 @@ async function applyTextEdits(doc: PDFDocument, edits: readonly BuildEdit[]): Pr
   const rest = edits
     .filter((box) => results.get(box.id)?.replaced !== true)
     .map((box) => ({ ...box, family: results.get(box.id)?.fallbackFamily ?? 'Helvetica' }))
-  if (rest.length > 0) await coverAndRetypeIn(doc, rest, changedPages)
+  if (rest.length > 0) await coverAndRetypeIn(doc, rest, changedPages, fonts)
 }
 
 /** The engine in this thread, as Node and the tests run it. */

@@ -7,6 +7,8 @@ import {
   PDFName,
   UnencodableTextError,
 } from '../platform/docmodel'
+import { userMessage } from '../platform/errors'
+import { nodeFontSource } from '../platform/unicodeFont-node'
 import { pdfText } from '../testing/pdftext'
 import { qpdfCheck } from '../testing/qpdf'
 import { coverAndRetype, parseCoverColour, type RetypeBox } from './cover'
@@ -16,7 +18,7 @@ import { tokenizeContent } from './tokens'
 
 type Drawn =
   | { kind: 'fill'; rect: [number, number, number, number]; colour: number[] }
-  | { kind: 'text'; x: number; y: number; size: number; font: string; colour: number[] }
+  | { kind: 'text'; x: number; y: number; size: number; font: string; colour: number[]; squeeze: number }
 
 /** What a page's content fills and shows, in user space: a small interpreter for the operators drawn here. */
 function drawnOn(content: Uint8Array): Drawn[] {
@@ -76,7 +78,7 @@ function drawnOn(content: Uint8Array): Drawn[] {
           break
         case 'Tj': {
           const [x, y] = at(tm[4], tm[5])
-          out.push({ kind: 'text', x, y, size, font, colour })
+          out.push({ kind: 'text', x, y, size, font, colour, squeeze: ctm[0] })
           break
         }
       }
@@ -90,7 +92,7 @@ function drawnOn(content: Uint8Array): Drawn[] {
 async function retype(boxes: RetypeBox[], changed?: Set<number>, pages = 1) {
   // Blank pages, so that everything drawn comes from the retyping.
   const bytes = await makeTextPdf(Array.from({ length: pages }, () => ({ content: '' })))
-  const out = await coverAndRetype(bytes, boxes, changed)
+  const out = await coverAndRetype(bytes, boxes, changed, { fonts: nodeFontSource() })
   const check = qpdfCheck(out)
   expect(check.ok, check.output).toBe(true)
   const doc = await PDFDocument.load(out)
@@ -127,9 +129,10 @@ describe('coverAndRetype', () => {
     // x − 1 = 134.4 to x + w + 1 = 167.6, over the rect's full height.
     expectClose(fill.rect, [134.4, 697.6, 167.6, 709.6])
     expectClose(fill.colour, [250 / 255, 250 / 255, 248 / 255])
-    // Baseline 697.6 + 0.3·12; Earth in Helvetica at 12 is 28.68 wide, within 31.2, so the size stays.
-    expect(textRun).toMatchObject({ size: 12, font: '/Helvetica' })
-    expectClose([textRun.x, textRun.y], [135.4, 701.2])
+    // A word hit's rect spans its glyph boxes, 0.2 em below the baseline: 697.6 + 0.2·12. Earth in
+    // Helvetica at 12 is 28.68 wide, within 31.2, so the size stays.
+    expect(textRun).toMatchObject({ size: 12, font: '/Helvetica', squeeze: 1 })
+    expectClose([textRun.x, textRun.y], [135.4, 700])
     expectClose(textRun.colour, [0.07, 0.09, 0.15])
     expect(pdfText(bytes)).toContain('Earth')
   })
@@ -141,18 +144,44 @@ describe('coverAndRetype', () => {
     expect(textRun.y).toBeCloseTo(700.6, 6) // 697.6 + 0.25 · 12
   })
 
+  it("sets the baseline 0.3 of the size above the bottom of the page view's estimate", async () => {
+    // The estimate spans 0.3 em below the baseline to 0.95 above: 15 high for size 12.
+    const { drawn } = await retype([{ ...oldWord, pdfRect: [135.4, 696.4, 166.6, 711.4] }])
+    expect((drawn[1] as Extract<Drawn, { kind: 'text' }>).y).toBeCloseTo(700, 6)
+  })
+
   it.each([
-    // Hello in Helvetica is 2.278 em. Width limit max(8, 20) = 20: 12 → 8.5 (19.36 wide).
-    ['a narrow rect measures against 20 points', [100, 700, 108, 712], 12, 'Hello', 8.5],
-    // From 6.3 one step of 0.5 gives 5.8, and the shrinking stops below 6.
-    ['a long text shrinks to just below 6', [100, 700, 120, 706.3], 6.3, 'A much longer replacement', 5.8],
-    ['a text that fits keeps its size', [100, 700, 200, 712], 12, 'Hello', 12],
-    ['a size below 6 starts at 6', [100, 700, 200, 704], 4, 'Hi', 6],
-  ])('%s', async (_, rect, pdfSize, newText, size) => {
+    // Hello in Helvetica is 2.278 em: 27.34 at 12, squeezed into max(8, 20) = 20.
+    ['a narrow rect measures against 20 points', [100, 700, 108, 712], 12, 'Hello', 12, 20 / 27.336],
+    // Boulevard at 12 is 53.36 wide (kerned): squeezed into the 31.2 of Avenue, at its size.
+    [
+      'a longer word keeps its size, squeezed',
+      [135.4, 697.6, 166.6, 709.6],
+      12,
+      'Boulevard',
+      12,
+      31.2 / 53.364,
+    ],
+    // Half as wide is the least squeeze; beyond that the size shrinks, and stops at 6 or just below.
+    [
+      'a long text shrinks to just below 6',
+      [100, 700, 120, 706.3],
+      6.3,
+      'A much longer replacement',
+      5.8,
+      0.5,
+    ],
+    ['a text that fits keeps its size', [100, 700, 200, 712], 12, 'Hello', 12, 1],
+    ['a size below 6 starts at 6', [100, 700, 200, 704], 4, 'Hi', 6, 1],
+  ])('%s', async (_, rect, pdfSize, newText, size, squeeze) => {
     const { drawn } = await retype([
       { ...oldWord, pdfRect: rect as RetypeBox['pdfRect'], pdfSize, text: newText },
     ])
-    expect((drawn[1] as Extract<Drawn, { kind: 'text' }>).size).toBe(size)
+    const textRun = drawn[1] as Extract<Drawn, { kind: 'text' }>
+    expect(textRun.size).toBe(size)
+    expect(textRun.squeeze).toBeCloseTo(squeeze, 3)
+    // Squeezed about its left end, it starts where the old word did.
+    expect(textRun.x).toBeCloseTo(rect[0], 6)
   })
 
   it('draws no cover on a changed page', async () => {
@@ -215,11 +244,29 @@ describe('coverAndRetype', () => {
     expect(drawn).toEqual([])
   })
 
-  it('fails, naming the character, when the family cannot show the text', async () => {
+  it.each([
+    ['Cyrillic', 'Введение', /^\/NotoSans-Regular/],
+    ['Han', 'Erde 地球', /^\/NotoSansSC-Regular/],
+  ])('draws %s text the family cannot show in an embedded Noto subset', async (_, text, face) => {
+    const { drawn, bytes } = await retype([{ ...oldWord, text }])
+    const textRun = drawn[1] as Extract<Drawn, { kind: 'text' }>
+    expect(textRun.font).toMatch(face)
+    expect(textRun.size).toBe(12)
+    expect(pdfText(bytes)).toContain(text)
+    // A subset of the glyphs drawn: the Han face alone is 10 MB.
+    expect(bytes.length).toBeLessThan(40_000)
+  })
+
+  it('fails, naming every character, when no font can show the text', async () => {
     const bytes = await makeTextPdf([{ content: helloContent }])
-    const err = await coverAndRetype(bytes, [{ ...oldWord, text: 'Erde 地球' }]).catch((e: unknown) => e)
+    const boxes = [{ ...oldWord, text: 'Введение 안녕 👍' }]
+    const err = await coverAndRetype(bytes, boxes, new Set(), { fonts: nodeFontSource() }).catch((e) => e)
     expect(err).toBeInstanceOf(UnencodableTextError)
-    expect(err).toMatchObject({ char: '地' })
+    expect(err).toMatchObject({ char: '안녕👍' })
+    expect(userMessage(err)).toBe('the font cannot show “안녕👍”')
+    // Without Unicode fonts, the family's encoding decides.
+    const plain = await coverAndRetype(bytes, [{ ...oldWord, text: 'Erde 地球' }]).catch((e: unknown) => e)
+    expect(plain).toMatchObject({ char: '地球' })
   })
 
   it('needs the password of an encrypted document', async () => {

@@ -25,6 +25,8 @@ export type FontFixture =
       differences?: Array<number | string>
       /** The encoding's name: `Encoding` itself, or its `BaseEncoding` with `differences`. */
       encoding?: string
+      /** A Type3 font's glyph-space matrix. */
+      fontMatrix?: number[]
     }
   | { kind: 'type0'; baseFont?: string; dw?: number; w?: Array<number | number[]>; toUnicode?: string }
 
@@ -94,6 +96,7 @@ export function makeFontDict(context: PDFContext, font: FontFixture): PDFRef {
     entries.Subtype = font.subtype ?? 'Type1'
     if (font.firstChar !== undefined) entries.FirstChar = font.firstChar
     if (font.widths) entries.Widths = font.widths
+    if (font.fontMatrix) entries.FontMatrix = font.fontMatrix
     if (font.missingWidth !== undefined)
       entries.FontDescriptor = context.obj({ Type: 'FontDescriptor', MissingWidth: font.missingWidth })
     if (font.differences) {

@@ -73,12 +73,15 @@ function nameOf(object: PDFObject | undefined): string {
   return object instanceof PDFName ? object.decodeText() : ''
 }
 
-/** The decoders of a page's font resources, in the order of its `Font` dictionary. */
-export function buildFontMap(doc: PDFDocument, page: PDFPage): FontMap {
+/**
+ * The decoders of a page's font resources (or of `resources`, a form XObject's), in the order of its
+ * `Font` dictionary.
+ */
+export function buildFontMap(doc: PDFDocument, page: PDFPage, resources?: PDFDict): FontMap {
   const map: FontMap = new Map()
   let fonts: PDFObject | undefined
   try {
-    fonts = lookup(page.node.Resources(), 'Font')
+    fonts = lookup(resources ?? page.node.Resources(), 'Font')
   } catch {
     return map
   }
@@ -215,7 +218,24 @@ export function makeFontDecoder(doc: PDFDocument, font: PDFDict): FontDecoder {
   const reverse = reverseMap(toUnicode)
   if (lookup(font, 'Subtype') === PDFName.of('Type0'))
     return compositeDecoder(doc, font, baseFont, toUnicode, reverse)
-  return simpleDecoder(doc, font, baseFont, toUnicode, reverse)
+  const simple = simpleDecoder(doc, font, baseFont, toUnicode, reverse)
+  return lookup(font, 'Subtype') === PDFName.of('Type3') ? type3Decoder(doc, font, simple) : simple
+}
+
+/**
+ * A Type3 font's widths are in its own glyph space: its `FontMatrix` takes them to text space (0.001
+ * for the other kinds). A matrix that turns or skews the glyphs would put them elsewhere than their
+ * widths say, so such a font writes no new text: its targets are retyped.
+ */
+function type3Decoder(doc: PDFDocument, font: PDFDict, simple: FontDecoder): FontDecoder {
+  const entry = lookup(font, 'FontMatrix')
+  const matrix = entry instanceof PDFArray ? entry.asArray().map((o) => numberOf(resolve(doc, o))) : []
+  const [a, b, c, d] = matrix
+  const upright =
+    matrix.length === 6 && a !== undefined && a > 0 && b === 0 && c === 0 && d !== undefined && d > 0
+  const scale = a !== undefined && b !== undefined ? Math.hypot(a, b) * 1000 : 1
+  const widthOf = (code: number) => simple.widthOf(code) * scale
+  return { ...simple, widthOf, encode: upright ? simple.encode : () => undefined }
 }
 
 function compositeDecoder(

@@ -12,6 +12,7 @@ import {
   makeTextPdf,
   type TextPage,
   text,
+  toUnicodeCMap,
 } from './fixtures'
 import { findWordAt, findWordIn, replaceTextRuns, type TextTarget } from './replace'
 import * as rewrite from './rewrite'
@@ -69,7 +70,6 @@ describe('findWordAt', () => {
   it.each<[string, TextPage[], number, PdfRect]>([
     ['a rectangle without glyphs', [{ content: helloContent }], 0, [0, 0, 50, 50]],
     ['a page that does not exist', [{ content: helloContent }], 3, lineRect],
-    ['text drawn by a form XObject', [{ content: '/X1 Do', forms: { X1: helloContent } }], 0, lineRect],
     [
       'text of a font that decodes to nothing',
       [{ content: 'BT /F9 12 Tf 100 700 Td (Hello) Tj ET' }],
@@ -226,5 +226,107 @@ describe('replaceTextRuns', () => {
 
   it('propagates a failure to open the document', async () => {
     await expect(replaceTextRuns(new Uint8Array([1, 2, 3]), new Map())).rejects.toThrow(/not a PDF/)
+  })
+})
+
+describe('Type3 fonts', () => {
+  // Glyph space 206.6 units to the em, as bitmap fonts from TeX have it: 103.3 units are half an em.
+  const type3 = (fontMatrix: number[]): FontFixture => ({
+    kind: 'simple',
+    subtype: 'Type3',
+    fontMatrix,
+    firstChar: 32,
+    widths: Array(95).fill(103.3),
+    toUnicode: toUnicodeCMap([], ['<20> <7e> <0020>']),
+  })
+  const page = (fontMatrix: number[]): TextPage => ({
+    content: helloContent,
+    fonts: { F1: type3(fontMatrix) },
+  })
+  const upright = [0.00484, 0, 0, 0.00484, 0, 0]
+
+  it('measures glyphs through the font matrix, so a lookup finds the word tapped', async () => {
+    const hit = await findWordAt(await makeTextPdf([page(upright)]), 0, lineRect, 150)
+    expect(hit?.text).toBe('World')
+    // Six points a glyph at 12: World spans 136 to 166.
+    expect(hit?.rect[0]).toBeCloseTo(135.4, 1)
+    expect(hit?.rect[2]).toBeCloseTo(166.6, 1)
+  })
+
+  it('replaces the word in an upright font and leaves its neighbour', async () => {
+    const out = await replaced(
+      await makeTextPdf([page(upright)]),
+      onPage(0, { id: 'a', rect: worldRect, newText: 'Earth' }),
+    )
+    expect(out.results.get('a')?.replaced).toBe(true)
+    expect(await contentOf(out.bytes)).toBe('BT /F1 12 Tf 100 700 Td [(Hello ) ] TJ\n[(Earth) ] TJ\nET ')
+  })
+
+  it('writes nothing new in a turned font: only the word’s own glyphs go, for retyping', async () => {
+    const turned = [0, 0.00484, -0.00484, 0, 0, 0]
+    const out = await replaced(
+      await makeTextPdf([page(turned)]),
+      onPage(0, { id: 'a', rect: worldRect, newText: 'Earth' }),
+    )
+    expect(out.results.get('a')?.replaced).toBe(false)
+    const content = await contentOf(out.bytes)
+    expect(content).toContain('[(Hello ) ')
+    expect(content).not.toMatch(/World|Earth/)
+  })
+})
+
+describe('text in form XObjects', () => {
+  // The form draws Hello World at (100, 700); the page moves it 50 right and 100 down.
+  const moved = (content = 'q 1 0 0 1 50 -100 cm /X1 Do Q'): TextPage => ({
+    content,
+    forms: { X1: helloContent },
+  })
+  const movedWorld: PdfRect = [185.4, 597.6, 216.6, 609.6]
+  const pagesText = (bytes: Uint8Array) => pdfText(bytes).split('\f')
+
+  it('are found where the page draws them', async () => {
+    const hit = await findWordAt(await makeTextPdf([moved()]), 0, [140, 590, 300, 615], 200)
+    expect(hit?.text).toBe('World')
+    expect(hit?.beneath).toBeUndefined()
+    expect(hit!.rect.map((v) => Math.round(v * 1e6) / 1e6)).toEqual(movedWorld)
+  })
+
+  it('are replaced in the form itself when only this page draws it', async () => {
+    const bytes = await makeTextPdf([moved()])
+    const before = await PDFDocument.load(bytes)
+    const out = await replaced(bytes, onPage(0, { id: 'a', rect: movedWorld, newText: 'Earth' }))
+    expect(out.results.get('a')?.replaced).toBe(true)
+    expect(out.changedPages).toEqual(new Set([0]))
+    expect(pagesText(out.bytes)[0]).toContain('Hello Earth')
+    expect(pdfText(out.bytes)).not.toContain('World')
+    // The page's content and its resources are as they were.
+    const doc = await PDFDocument.load(out.bytes)
+    const xobjects = (d: PDFDocument) =>
+      d.getPage(0).node.Resources()?.lookup(PDFName.of('XObject'))?.toString()
+    expect(xobjects(doc)).toBe(xobjects(before))
+    expect(await contentOf(out.bytes)).toBe('q 1 0 0 1 50 -100 cm /X1 Do Q')
+  })
+
+  it('are replaced in a copy for this page when another page draws the form too', async () => {
+    const doc = await PDFDocument.create()
+    addTextPage(doc, moved())
+    const second = addTextPage(doc, moved())
+    const first = doc.getPage(0).node.Resources()!
+    second.node.set(PDFName.of('Resources'), first)
+    const out = await replaced(await doc.save(), onPage(0, { rect: movedWorld, newText: 'Earth' }))
+    const [one, two] = pagesText(out.bytes)
+    expect(one).toContain('Hello Earth')
+    expect(two).toContain('Hello World')
+  })
+
+  it('are only read when the page draws the form twice', async () => {
+    const bytes = await makeTextPdf([moved('q 1 0 0 1 50 -100 cm /X1 Do Q q 1 0 0 1 0 -300 cm /X1 Do Q')])
+    // The lookup says the old text stays beneath a cover.
+    const hit = await findWordAt(bytes, 0, [140, 590, 300, 615], 200)
+    expect(hit).toMatchObject({ text: 'World', beneath: true })
+    const out = await replaced(bytes, onPage(0, { id: 'a', rect: movedWorld, newText: 'Earth' }))
+    expect(out.results.get('a')?.replaced).toBe(false)
+    expect(out.changedPages).toEqual(new Set())
+    expect(pdfText(out.bytes)).not.toContain('Earth')
   })
 })

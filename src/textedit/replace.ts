@@ -5,6 +5,7 @@ import { loadDocument, type PDFDocument, type PDFPage, saveDocument } from '../p
 import { buildFontMap, type FallbackFamily, fallbackFamilyFor } from './fonts'
 import { contains, editTarget, type GlyphBox, type LookupTarget, rewriteContent } from './rewrite'
 import { readPageSource, storePageContent } from './streams'
+import { type FormRewrite, isShared, readOnlyGlyphs, storeFormContent, walkForms } from './xobjects'
 
 export interface OpenOptions {
   /** The user password of an encrypted document; without one the empty password is tried. */
@@ -18,6 +19,11 @@ export interface WordHit {
   rect: [number, number, number, number]
   /** The `Tf` size operand of the word's first glyph (10 when it is 0). */
   size: number
+  /**
+   * The word is drawn by a form that cannot be rewritten for this page: an edit covers it, and the old
+   * text stays in the file beneath.
+   */
+  beneath?: boolean
 }
 
 /** New text for the glyphs whose centres lie in `rect`. */
@@ -54,6 +60,7 @@ interface Word {
   miny: number
   maxy: number
   size: number
+  beneath: boolean
 }
 
 /** Groups glyph boxes, sorted left to right, into words split at spaces and gaps. */
@@ -67,10 +74,19 @@ function wordsOf(glyphs: GlyphBox[]): Word[] {
       continue
     }
     if (!word || box.minx - word.maxx > 0.2 * box.size) {
-      word = { text: '', minx: box.minx, maxx: box.maxx, miny: box.miny, maxy: box.maxy, size: box.size }
+      word = {
+        text: '',
+        minx: box.minx,
+        maxx: box.maxx,
+        miny: box.miny,
+        maxy: box.maxy,
+        size: box.size,
+        beneath: false,
+      }
       words.push(word)
     }
     word.text += box.ch
+    if (readOnlyGlyphs.has(box)) word.beneath = true
     word.maxx = Math.max(word.maxx, box.maxx)
     word.miny = Math.min(word.miny, box.miny)
     word.maxy = Math.max(word.maxy, box.maxy)
@@ -113,7 +129,8 @@ function pageGlyphs(doc: PDFDocument, pageIndex: number): GlyphBox[] | null {
   let glyphs: GlyphBox[] | null = null
   if (page && content) {
     const lookup: LookupTarget = { rect: everywhere, glyphs: [] }
-    rewriteContent(content.bytes, buildFontMap(doc, page), [lookup])
+    const { drawn } = rewriteContent(content.bytes, buildFontMap(doc, page), [lookup])
+    walkForms(doc, page, drawn, [lookup])
     glyphs = lookup.glyphs
   }
   pages.set(pageIndex, glyphs)
@@ -141,7 +158,8 @@ export function findWordIn(doc: PDFDocument, pageIndex: number, rect: PdfRect, x
   }
   if (!best) return null
   const pad = 0.05 * best.size
-  return { text: best.text, rect: [best.minx - pad, best.miny, best.maxx + pad, best.maxy], size: best.size }
+  const box: WordHit['rect'] = [best.minx - pad, best.miny, best.maxx + pad, best.maxy]
+  return { text: best.text, rect: box, size: best.size, ...(best.beneath ? { beneath: true } : {}) }
 }
 
 /**
@@ -168,6 +186,7 @@ export function replaceTextRunsIn(
 ): Omit<ReplaceResult, 'bytes'> {
   const changedPages = new Set<number>()
   const rewrites: Array<[PDFPage, Uint8Array]> = []
+  const formRewrites: Array<[PDFPage, FormRewrite]> = []
   const results = new Map<string, TargetResult>()
   const indexes = [...targetsByPage.keys()].sort((a, b) => a - b)
   for (const index of indexes) {
@@ -181,6 +200,10 @@ export function replaceTextRunsIn(
     if (!content?.decoded) continue
     const targets = list.map((t, i) => editTarget(t.id ?? `${index}:${i}`, t.rect, t.newText))
     const rewritten = rewriteContent(content.bytes, fonts, targets)
+    // Targets the page's own content did not hold may be in the forms it draws.
+    const forms = walkForms(doc, page, rewritten.drawn, targets)
+    for (const form of forms) formRewrites.push([page, form])
+    if (forms.length > 0) changedPages.add(index)
     for (const target of targets) {
       results.set(target.id, {
         replaced: target.replaced,
@@ -192,6 +215,8 @@ export function replaceTextRunsIn(
       rewrites.push([page, rewritten.bytes])
     }
   }
+  const shared = formRewrites.map(([, form]) => isShared(doc, form))
   for (const [page, content] of rewrites) storePageContent(page, content)
+  for (const [k, [page, form]] of formRewrites.entries()) storeFormContent(doc, page, form, shared[k])
   return { changedPages, results }
 }

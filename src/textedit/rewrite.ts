@@ -56,6 +56,13 @@ export interface RewriteResult {
   bytes: Uint8Array
   /** Some glyph fell into an edit target. */
   changed: boolean
+  /** The XObjects drawn (`Do`), each with the CTM it was drawn under, in content order. */
+  drawn: XObjectCall[]
+}
+
+export interface XObjectCall {
+  name: string
+  ctm: Matrix
 }
 
 export function editTarget(id: string, rect: PdfRect, newText: string): EditTarget {
@@ -94,6 +101,7 @@ class Rewrite {
   lineShift = 0
   shiftConsumed = false
   changed = false
+  readonly drawn: XObjectCall[] = []
   readonly out: ByteSink
   readonly edits: EditTarget[]
   readonly lookups: LookupTarget[]
@@ -431,15 +439,20 @@ function lastNumbers(tokens: ContentToken[], from: number, to: number, n: number
   return values
 }
 
-/** Rewrites a page's content; only show operations with glyphs under an edit target change. */
+/**
+ * Rewrites a page's content (or a form XObject's, drawn under `ctm`); only show operations with glyphs
+ * under an edit target change.
+ */
 export function rewriteContent(
   content: Uint8Array,
   fonts: FontMap,
   targets: ReadonlyArray<EditTarget | LookupTarget>,
+  ctm: Matrix = identity(),
 ): RewriteResult {
   // Tokens are read one at a time: only the pending operands are held, so they die young.
   const reader = new ContentReader(content)
   const r = new Rewrite(fonts, targets, content.length + (content.length >> 4) + 256)
+  r.ctm = [...ctm]
   const tracking = targets.length > 0
   const operands: ContentToken[] = []
   let count = 0 // operands[0..count) are pending; the array is reused
@@ -456,7 +469,7 @@ export function rewriteContent(
   }
   // Operands after the last operator are kept, so that nothing read is lost.
   r.writeTokens(operands, count)
-  return { bytes: r.out.result(), changed: r.changed }
+  return { bytes: r.out.result(), changed: r.changed, drawn: r.drawn }
 }
 
 /**
@@ -531,6 +544,9 @@ function operate(r: Rewrite, op: string, tokens: ContentToken[], from: number, a
       const prefix = `${formatNumber(t.Tw)} Tw ${formatNumber(t.Tc)} Tc\nT*\n`
       return show(r, last?.kind === 'str' || last?.kind === 'hex' ? [last] : [], prefix)
     }
+    case 'Do':
+      if (last?.kind === 'name') r.drawn.push({ name: last.value, ctm: [...r.ctm] })
+      return false
     default:
       return false
   }

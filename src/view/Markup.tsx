@@ -272,6 +272,9 @@ function TextBoxView({
         onChange={(e) => ws.onUpdateText(box.id, { text: e.target.value })}
         onBlur={onBlur}
       />
+      {box.cover?.beneath && (editing || selected) ? (
+        <p className="text-note">The old text stays in the file beneath this box</p>
+      ) : null}
     </div>
   )
 }

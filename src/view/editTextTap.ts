@@ -64,7 +64,12 @@ export async function editTextTap(input: EditTextTapInput): Promise<CoverBox | n
     options: {
       text,
       size: Math.max(10, Math.round(Hd * 0.72)),
-      cover: { w: Math.max(Wd + 3, 12), h: Math.max(Hd + 2, 10), color },
+      cover: {
+        w: Math.max(Wd + 3, 12),
+        h: Math.max(Hd + 2, 10),
+        color,
+        ...(hit?.beneath ? { beneath: true } : {}),
+      },
       pdfRect: [x0, y0, x1, y1],
       pdfSize: size,
     },

@@ -184,6 +184,18 @@ describe('editTextTap', () => {
     })
     expect(box!.options).toMatchObject({ text: 'Total due', pdfRect: [100, 295, 180, 318], pdfSize: 20 })
     expect(box!.options.cover!.color).toBe('#ffffff')
+    expect(box!.options.cover!.beneath).toBeUndefined()
+  })
+
+  it('marks the cover when the engine says the old text stays beneath', async () => {
+    const box = await editTextTap({
+      items,
+      viewport,
+      tap,
+      findWord: async () => ({ text: 'Total', rect: [100, 295, 140, 318], size: 20, beneath: true }),
+      sample: () => 'rgb(1, 2, 3)',
+    })
+    expect(box!.options.cover).toMatchObject({ color: 'rgb(1, 2, 3)', beneath: true })
   })
 
   it('does nothing away from text, and treats a failing lookup as no answer', async () => {
