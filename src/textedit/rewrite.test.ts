@@ -334,9 +334,13 @@ describe('glyph boxes', () => {
     expect(boxes[0]).toEqual([100, 700, 102.5, 710]) // y from 702 − 2 to 702 + 8
   })
 
-  it('reports the absolute Tf size, 10 when it is 0', async () => {
-    const sizes = (await glyphs('BT /F1 -12 Tf (A) Tj /F1 0 Tf (B) Tj ET')).map((g) => g.size)
-    expect(sizes).toEqual([12, 10])
+  it.each([
+    ['the absolute Tf size', 'BT /F1 -12 Tf (A) Tj ET', 12],
+    ['10 for a zero Tf size', 'BT /F1 0 Tf (A) Tj ET', 10],
+    ['Tf scaled by the text matrix', 'BT /F1 1 Tf 12 0 0 12 100 700 Tm (A) Tj ET', 12],
+    ['Tf scaled by the CTM', 'q 0 2 -2 0 0 0 cm BT /F1 9 Tf (A) Tj ET Q', 18],
+  ])('reports %s as the size', async (_, content, size) => {
+    expect((await glyphs(content)).map((g) => g.size)).toEqual([size])
   })
 
   it('decodes characters and marks word spaces', async () => {

@@ -38,7 +38,7 @@ export interface GlyphBox {
   isSpace: boolean
   /** The decoded character; empty when the font is unknown or the code decodes to nothing. */
   ch: string
-  /** The `Tf` size operand as an absolute value, 10 when it is 0. */
+  /** The size the glyph is drawn at in user space: the `Tf` size (10 when it is 0) scaled by Tm and the CTM. */
   size: number
 }
 
@@ -154,6 +154,7 @@ class Rewrite {
   maxx = 0
   miny = 0
   maxy = 0
+  size = 0
 
   /** Puts the glyph's box in minx…maxy: in user space, where it stood before any replacement on its line. */
   locate(font: FontDecoder | undefined, code: number): void {
@@ -190,6 +191,8 @@ class Rewrite {
     this.maxx = Math.max(x0, x1, x2, x3)
     this.miny = Math.min(y0, y1, y2, y3)
     this.maxy = Math.max(y0, y1, y2, y3)
+    // The length of the text's vertical unit in user space.
+    this.size = (Math.abs(size) || 10) * Math.hypot(pc, pd) || 10
   }
 
   /** The glyph's box, as `locate` finds it. */
@@ -199,16 +202,8 @@ class Rewrite {
   }
 
   located(font: FontDecoder | undefined, code: number, space: boolean): GlyphBox {
-    const { minx, maxx, miny, maxy } = this
-    return {
-      minx,
-      maxx,
-      miny,
-      maxy,
-      isSpace: space,
-      ch: font ? font.decode(code) : '',
-      size: Math.abs(this.text.size) || 10,
-    }
+    const { minx, maxx, miny, maxy, size } = this
+    return { minx, maxx, miny, maxy, isSpace: space, ch: font ? font.decode(code) : '', size }
   }
 
   /** Adds the glyph to every lookup rectangle that holds its centre. */
