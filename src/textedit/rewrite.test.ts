@@ -180,11 +180,15 @@ describe('replacement at another width', () => {
 })
 
 describe('runs split by kerning or over several operations', () => {
-  it('replaces [(Wor) -20 (ld)] as one run and keeps its kerning after the new text', async () => {
-    // Earth (W' = 30) takes the place of all five glyphs (30) and the −20 kern follows it.
+  it.each([
+    // Earth (W' = 30) takes the place of all five glyphs (30); the −20 kern is spread over its 4 gaps.
+    ['Earth', '[(E) -5 (a) -5 (r) -5 (t) -5 (h) ] TJ'],
+    ['E', '[(E) -20 ] TJ'],
+    ['', '[() -20 ] TJ'],
+  ])('replaces [(Wor) -20 (ld)] as one run with %j, keeping its kerning', async (newText, written) => {
     const content = 'BT /F1 12 Tf 100 700 Td [(Wor) -20 (ld)] TJ ET'
-    expect((await replace(content, [99, 690, 200, 720], 'Earth')).text).toBe(
-      'BT /F1 12 Tf 100 700 Td [(Earth) -20 ] TJ\nET ',
+    expect((await replace(content, [99, 690, 200, 720], newText)).text).toBe(
+      `BT /F1 12 Tf 100 700 Td ${written}\nET `,
     )
   })
 
@@ -202,7 +206,12 @@ describe('runs split by kerning or over several operations', () => {
     const outside = (list: GlyphBox[]) =>
       list.filter((g) => g.maxx < word[0] || g.minx > word[2] || g.maxy < word[1]).map(box)
     const out = (await replace(content, word, newText)).text
-    expect(outside(await glyphs(out))).toEqual(outside(await glyphs(content)))
+    const after = await glyphs(out)
+    expect(outside(after)).toEqual(outside(await glyphs(content)))
+    // The new letters span the old word's box.
+    const span = wordRect(after, [...newText].length)
+    expect(span[0]).toBeCloseTo(word[0], 3)
+    expect(span[2]).toBeCloseTo(word[2], 3)
   })
 
   it.each([
@@ -221,6 +230,14 @@ describe('runs split by kerning or over several operations', () => {
     const { text: out } = await rewrite(helloContent, [first, second])
     // first takes Hello, the space and W (centres 103 … 139); second takes orld.
     expect(out).toBe('BT /F1 12 Tf 100 700 Td [(A) ] TJ\n[(B) ] TJ\nET ')
+  })
+
+  it('leaves a blank of no width at the end of the word to the text after it', async () => {
+    // The space measures 0, so its box stands on Hello's right edge, inside the target.
+    const font: FontFixture = { kind: 'simple', firstChar: 32, widths: [0, ...Array(94).fill(500)] }
+    expect((await replace(helloContent, helloRect, 'olleH', { F1: font })).text).toBe(
+      'BT /F1 12 Tf 100 700 Td [(olleH) ] TJ\n[( World) ] TJ\nET ',
+    )
   })
 
   it('leaves out TJ elements that are neither numbers nor strings', async () => {

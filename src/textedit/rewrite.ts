@@ -213,8 +213,12 @@ class Rewrite {
     for (const lookup of this.lookups) if (contains(lookup.rect, x, y)) lookup.glyphs.push(box)
   }
 
-  /** The first edit target whose rectangle holds the glyph's centre. */
-  targetOf(box: GlyphBox): EditTarget | undefined {
+  /**
+   * The first edit target whose rectangle holds the glyph's centre. A blank of no width belongs to none:
+   * it stands on the edge of the word before it, and taking it would join that word to the next.
+   */
+  targetOf(box: GlyphBox, font: FontDecoder | undefined, code: number): EditTarget | undefined {
+    if (font && font.widthOf(code) === 0 && box.ch !== '' && /^\s+$/u.test(box.ch)) return undefined
     const x = (box.minx + box.maxx) / 2
     const y = (box.miny + box.maxy) / 2
     for (const target of this.edits) if (contains(target.rect, x, y)) return target
@@ -331,7 +335,7 @@ function processShowOperation(r: Rewrite, items: ContentToken[]): Piece[] | unde
     }
     const box = r.glyphBox(font, entry.code, entry.space)
     r.record(box)
-    const target = r.targetOf(box)
+    const target = r.targetOf(box, font, entry.code)
     const advance = r.advance(font, entry.code, entry.space)
     if (!target) {
       flushRemoval()
@@ -372,7 +376,7 @@ function processShowOperation(r: Rewrite, items: ContentToken[]): Piece[] | unde
       }
       const next = entries[k]
       const nextBox = next && !('adjust' in next) ? r.glyphBox(font, next.code, next.space) : undefined
-      if (!next || 'adjust' in next || !nextBox || r.targetOf(nextBox) !== target) {
+      if (!next || 'adjust' in next || !nextBox || r.targetOf(nextBox, font, next.code) !== target) {
         r.tm = before
         break
       }
@@ -402,9 +406,7 @@ function processShowOperation(r: Rewrite, items: ContentToken[]): Piece[] | unde
     const { Tz } = r.text
     const size = r.text.size || 1
     const squeezed = newWidth > glyphWidth && ratio >= 0.85
-    // The word's own kerning follows the new text, so the same letters end where the old ones did.
-    const shown: ContentToken[] = [literal(codeBytes(codes, twoByte))]
-    if (kerning !== 0) shown.push(numberToken((-kerning * 1000) / size / (squeezed ? ratio : 1)))
+    const shown = kernedText(codes, twoByte, (-kerning * 1000) / size / (squeezed ? ratio : 1))
     if (squeezed) {
       // Squeezed into the old width: the rest of the line stays where it was.
       pieces.push({ raw: `${formatNumber(Tz * ratio)} Tz` })
@@ -422,6 +424,22 @@ function processShowOperation(r: Rewrite, items: ContentToken[]): Piece[] | unde
   closeArray()
   if (hit) r.changed = true
   return hit ? pieces : undefined
+}
+
+/**
+ * The elements of a `TJ` array showing the codes with the old word's kerning (`kerning`, in thousandths
+ * of the size) spread evenly between them, so the same letters span the old word's box.
+ */
+function kernedText(codes: number[], twoByte: boolean, kerning: number): ContentToken[] {
+  if (kerning === 0 || codes.length === 0) {
+    const all: ContentToken[] = [literal(codeBytes(codes, twoByte))]
+    return kerning === 0 ? all : [...all, numberToken(kerning)]
+  }
+  if (codes.length === 1) return [literal(codeBytes(codes, twoByte)), numberToken(kerning)]
+  const gap = kerning / (codes.length - 1)
+  return codes.flatMap((code, i) =>
+    i === 0 ? [literal(codeBytes([code], twoByte))] : [numberToken(gap), literal(codeBytes([code], twoByte))],
+  )
 }
 
 /** The codes of a text in a font, or undefined when some character cannot be shown. */
