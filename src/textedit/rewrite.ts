@@ -604,12 +604,13 @@ function moveText(r: Rewrite, op: 'Td' | 'TD', tokens: ContentToken[], from: num
   const [given, ty] = values
   if (op === 'TD') r.text.TL = -ty
   const offset = ty !== 0 ? 0 : r.lineShift
-  const tx = given + offset - r.lineOffset
+  const change = offset - r.lineOffset
+  const tx = given + change
   r.lineShift = offset
   r.lineOffset = offset
   r.tlm = multiply([1, 0, 0, 1, tx, ty], r.tlm)
   r.tm = [...r.tlm]
-  if (tx === given) return false
+  if (change === 0) return false
   r.writeLine(`${formatNumber(tx)} ${formatNumber(ty)} ${op}`)
   return true
 }
