@@ -252,7 +252,17 @@ describe('readToUnicodeMap', () => {
       [[0x41, 0x01]],
     ],
     ['a two-digit destination', '1 beginbfchar <01> <41> endbfchar', []],
-    ['a ligature', '1 beginbfchar <0C> <00660069> endbfchar', [[0x66, 0x0c]]], // only f counts
+    ['a ligature', '1 beginbfchar <0C> <00660069> endbfchar', []], // fi writes no single letter
+    [
+      'a ligature listed before its letter',
+      '2 beginbfchar <0C> <00660069> <46> <0066> endbfchar',
+      [[0x66, 0x46]],
+    ],
+    [
+      'a ligature range before its letters',
+      '1 beginbfrange <0C> <0D> <00660069> endbfrange 1 beginbfchar <66> <0066> endbfchar',
+      [[0x66, 0x66]],
+    ],
     ['a surrogate pair', '1 beginbfchar <01> <D83DDE00> endbfchar', [[0x1f600, 0x01]]], // (0xD83D-0xD800)·1024 + (0xDE00-0xDC00) + 0x10000
     [
       'a range to one destination',
@@ -299,14 +309,30 @@ describe('readToUnicodeMap', () => {
     expect(readToUnicodeMap(doc.context.obj({ Type: 'Font' }))).toEqual(new Map())
   })
 
-  it('decodes a code to the first code point that claimed it', async () => {
+  it('decodes a code to the first text listed for it, and writes no other character with it', async () => {
     const decoder = await decoderFor({
       kind: 'simple',
       firstChar: 0,
       widths: [500, 500],
       toUnicode: toUnicodeCMap(['<01> <0041>', '<01> <0061>']),
     })
-    expect([decoder.decode(1), decoder.encode('a'), decoder.encode('A')]).toEqual(['A', 1, 1])
+    expect([decoder.decode(1), decoder.encode('a'), decoder.encode('A')]).toEqual(['A', undefined, 1])
+  })
+
+  it('reads ligatures listed first whole, and writes each letter with its own code', async () => {
+    // As a TeX font lists them: fi and ff at 0x0C and 0x0B before the plain letters.
+    const decoder = await decoderFor({
+      kind: 'simple',
+      firstChar: 0,
+      widths: Array(128).fill(500),
+      toUnicode: toUnicodeCMap(
+        ['<0C> <00660069>', '<0B> <00660066>'],
+        ['<41> <5A> <0041>', '<61> <7A> <0061>'],
+      ),
+    })
+    // Fifth as its letters, then the fi ligature.
+    expect([0x46, 0x69, 0x66, 0x74, 0x68, 0x0c].map((c) => decoder.decode(c)).join('')).toBe('Fifthfi')
+    expect([...'Fifth'].map((c) => decoder.encode(c))).toEqual([0x46, 0x69, 0x66, 0x74, 0x68])
   })
 })
 

@@ -93,24 +93,42 @@ export function buildFontMap(doc: PDFDocument, page: PDFPage, resources?: PDFDic
   return map
 }
 
-/** The ToUnicode map of a font, from code point to the first code that shows it. */
+/** A font's ToUnicode map read both ways. */
+export interface ToUnicode {
+  /** Code point → the first code that reads as that code point alone: never a ligature's code. */
+  codes: Map<number, number>
+  /** Code → its whole text (two letters or more for a ligature), the first one listed for it. */
+  texts: Map<number, string>
+}
+
+/** The ToUnicode map of a font, from code point to the first code that shows it alone. */
 export function readToUnicodeMap(font: PDFDict): Map<number, number> {
-  const map = new Map<number, number>()
+  return readToUnicode(font).codes
+}
+
+export function readToUnicode(font: PDFDict): ToUnicode {
+  const codes = new Map<number, number>()
+  const texts = new Map<number, string>()
   const stream = lookup(font, 'ToUnicode')
-  if (!(stream instanceof PDFStream)) return map
+  if (!(stream instanceof PDFStream)) return { codes, texts }
   let text: string
   try {
     text = latin1(decodeStream(stream).bytes)
   } catch {
-    return map
+    return { codes, texts }
   }
-  const assign = (codePoint: number | undefined, code: number) => {
-    if (codePoint !== undefined && !map.has(codePoint)) map.set(codePoint, code)
+  const assign = (value: string | undefined, code: number) => {
+    if (!value) return
+    if (!texts.has(code)) texts.set(code, value)
+    // A code writes a character only when it reads back as that character alone.
+    const codePoint = value.codePointAt(0)!
+    if (texts.get(code) === String.fromCodePoint(codePoint) && !codes.has(codePoint))
+      codes.set(codePoint, code)
   }
   for (const section of sections(text, 'beginbfchar', 'endbfchar')) {
     for (const m of section.matchAll(BFCHAR)) {
       const code = hexNumber(m[1])
-      if (!Number.isNaN(code)) assign(destinationCodePoint(m[2]), code)
+      if (!Number.isNaN(code)) assign(destinationText(m[2]), code)
     }
   }
   for (const section of sections(text, 'beginbfrange', 'endbfrange')) {
@@ -119,18 +137,31 @@ export function readToUnicodeMap(font: PDFDict): Map<number, number> {
       const high = hexNumber(m[2])
       if (Number.isNaN(low) || Number.isNaN(high)) continue
       if (m[3] !== undefined) {
-        const first = destinationCodePoint(m[3])
-        if (first === undefined) continue
+        // Each code of the range moves the destination's last character on by one.
+        const first = destinationText(m[3])
+        if (!first) continue
+        const chars = [...first]
+        const head = chars.slice(0, -1).join('')
+        const start = chars[chars.length - 1].codePointAt(0)!
         const last = Math.min(high, low + BFRANGE_LIMIT - 1)
-        for (let k = low; k <= last && first + (k - low) <= LARGEST_CODE_POINT; k++)
-          assign(first + (k - low), k)
+        for (let k = low; k <= last && start + (k - low) <= LARGEST_CODE_POINT; k++)
+          assign(head + String.fromCodePoint(start + (k - low)), k)
       } else {
         let i = 0
-        for (const d of m[4].matchAll(HEX_STRING)) assign(destinationCodePoint(d[1]), low + i++)
+        for (const d of m[4].matchAll(HEX_STRING)) assign(destinationText(d[1]), low + i++)
       }
     }
   }
-  return map
+  return { codes, texts }
+}
+
+/** A UTF-16BE destination as text; undefined without a full unit. */
+function destinationText(digits: string): string | undefined {
+  const hex = digits.replace(/\s+/g, '')
+  if (hex.length < 4) return undefined
+  const units: number[] = []
+  for (let i = 0; i + 4 <= hex.length; i += 4) units.push(Number.parseInt(hex.slice(i, i + 4), 16))
+  return String.fromCharCode(...units)
 }
 
 const HEX = '<([0-9A-Fa-f\\s]+)>'
@@ -156,31 +187,6 @@ function sections(text: string, begin: string, end: string): string[] {
 function hexNumber(digits: string): number {
   const hex = digits.replace(/\s+/g, '')
   return hex.length > 0 && hex.length <= 8 ? Number.parseInt(hex, 16) : Number.NaN
-}
-
-/** The first character of a UTF-16BE destination, as a code point; undefined without a full unit. */
-function destinationCodePoint(digits: string): number | undefined {
-  const hex = digits.replace(/\s+/g, '')
-  if (hex.length < 4) return undefined
-  const first = Number.parseInt(hex.slice(0, 4), 16)
-  if (first >= 0xd800 && first <= 0xdbff && hex.length >= 8) {
-    const second = Number.parseInt(hex.slice(4, 8), 16)
-    return (first - 0xd800) * 1024 + (second - 0xdc00) + 0x10000
-  }
-  return first
-}
-
-/** Code → code point, each code keeping the first code point met in the map's order. */
-function reverseMap(map: Map<number, number>): Map<number, number> {
-  const reverse = new Map<number, number>()
-  for (const [codePoint, code] of map) if (!reverse.has(code)) reverse.set(code, codePoint)
-  return reverse
-}
-
-function charOf(codePoint: number | undefined): string {
-  return codePoint === undefined || codePoint < 0 || codePoint > LARGEST_CODE_POINT
-    ? ''
-    : String.fromCodePoint(codePoint)
 }
 
 /** Fills `target` with CID → width from a `W` array. */
@@ -214,11 +220,9 @@ export function readCidWidths(doc: PDFDocument, w: PDFArray, target: Map<number,
 /** The decoder of one font resource. */
 export function makeFontDecoder(doc: PDFDocument, font: PDFDict): FontDecoder {
   const baseFont = nameOf(lookup(font, 'BaseFont'))
-  const toUnicode = readToUnicodeMap(font)
-  const reverse = reverseMap(toUnicode)
-  if (lookup(font, 'Subtype') === PDFName.of('Type0'))
-    return compositeDecoder(doc, font, baseFont, toUnicode, reverse)
-  const simple = simpleDecoder(doc, font, baseFont, toUnicode, reverse)
+  const toUnicode = readToUnicode(font)
+  if (lookup(font, 'Subtype') === PDFName.of('Type0')) return compositeDecoder(doc, font, baseFont, toUnicode)
+  const simple = simpleDecoder(doc, font, baseFont, toUnicode)
   return lookup(font, 'Subtype') === PDFName.of('Type3') ? type3Decoder(doc, font, simple) : simple
 }
 
@@ -242,8 +246,7 @@ function compositeDecoder(
   doc: PDFDocument,
   font: PDFDict,
   baseFont: string,
-  toUnicode: Map<number, number>,
-  reverse: Map<number, number>,
+  toUnicode: ToUnicode,
 ): FontDecoder {
   const descendants = lookup(font, 'DescendantFonts')
   const descendant = descendants instanceof PDFArray ? resolve(doc, descendants.get(0)) : undefined
@@ -257,8 +260,8 @@ function compositeDecoder(
     baseFont,
     widthOf: (code) => widths.get(code) ?? defaultWidth,
     // A code past two bytes could not be written back.
-    encode: (char) => fitting(toUnicode.get(char.codePointAt(0) ?? -1), 0xffff),
-    decode: (code) => charOf(reverse.get(code)),
+    encode: (char) => fitting(toUnicode.codes.get(char.codePointAt(0) ?? -1), 0xffff),
+    decode: (code) => toUnicode.texts.get(code) ?? '',
   }
 }
 
@@ -266,15 +269,9 @@ function fitting(code: number | undefined, largest: number): number | undefined 
   return code !== undefined && code >= 0 && code <= largest ? code : undefined
 }
 
-function simpleDecoder(
-  doc: PDFDocument,
-  font: PDFDict,
-  baseFont: string,
-  toUnicode: Map<number, number>,
-  reverse: Map<number, number>,
-): FontDecoder {
-  const plain = plainSimpleDecoder(doc, font, baseFont, toUnicode, reverse)
-  if (toUnicode.size > 0) return plain
+function simpleDecoder(doc: PDFDocument, font: PDFDict, baseFont: string, toUnicode: ToUnicode): FontDecoder {
+  const plain = plainSimpleDecoder(doc, font, baseFont, toUnicode)
+  if (toUnicode.texts.size > 0) return plain
   const base = baseEncodingTable(doc, font)
   const differences = readDifferences(doc, font)
   if (base.size === 0 && differences.size === 0) return plain
@@ -398,19 +395,18 @@ function plainSimpleDecoder(
   doc: PDFDocument,
   font: PDFDict,
   baseFont: string,
-  toUnicode: Map<number, number>,
-  reverse: Map<number, number>,
+  toUnicode: ToUnicode,
 ): FontDecoder {
   const firstChar = numberOf(lookup(font, 'FirstChar')) ?? 0
   const widthsEntry = lookup(font, 'Widths')
   const descriptor = lookup(font, 'FontDescriptor')
   const missingWidth =
     numberOf(lookup(descriptor instanceof PDFDict ? descriptor : undefined, 'MissingWidth')) ?? 500
-  const hasToUnicode = toUnicode.size > 0
+  const hasToUnicode = toUnicode.texts.size > 0
   const decode = hasToUnicode
-    ? (code: number) => charOf(reverse.get(code))
+    ? (code: number) => toUnicode.texts.get(code) ?? ''
     : (code: number) => (code >= 32 && code <= 255 ? String.fromCharCode(code) : '')
-  const viaToUnicode = (char: string) => fitting(toUnicode.get(char.codePointAt(0) ?? -1), 0xff)
+  const viaToUnicode = (char: string) => fitting(toUnicode.codes.get(char.codePointAt(0) ?? -1), 0xff)
 
   if (!(widthsEntry instanceof PDFArray)) {
     const standard = standardFontMetrics(baseFont, hasToUnicode)

@@ -62,6 +62,13 @@ describe('findWordAt', () => {
     expect((await findWordAt(bytes, 0, lineRect, 130))?.text).toBe('CDEF')
   })
 
+  it('measures the word gap against the drawn size, not the Tf operand', async () => {
+    // 1 Tf in a text matrix of 12: the 0.05 Tc opens 0.6-point gaps, under a fifth of the drawn 12 points.
+    const content = 'BT /F1 1 Tf 12 0 0 12 100 700 Tm 0.05 Tc (Dragon) Tj ET'
+    const hit = await findWordAt(await makeTextPdf([{ content }]), 0, [98, 690, 200, 720], 110)
+    expect(hit).toMatchObject({ text: 'Dragon', size: 12 })
+  })
+
   it('only sees glyphs whose centres lie in the rectangle', async () => {
     const bytes = await makeTextPdf([{ content: helloContent }])
     expect((await findWordAt(bytes, 0, [100, 696, 120, 711], 150))?.text).toBe('Hel') // centres 103, 109, 115

@@ -17,7 +17,7 @@ export interface WordHit {
   text: string
   /** x0, y0, x1, y1 in user-space points. */
   rect: [number, number, number, number]
-  /** The `Tf` size operand of the word's first glyph (10 when it is 0). */
+  /** The size in user space of the word's first glyph: `Tf` scaled by the text matrix and the CTM. */
   size: number
   /**
    * The word is drawn by a form that cannot be rewritten for this page: an edit covers it, and the old

@@ -45,6 +45,17 @@ async function glyphs(
   return lookup.glyphs
 }
 
+/** The rectangle around the first `count` glyphs. */
+function wordRect(list: GlyphBox[], count: number): PdfRect {
+  const word = list.slice(0, count)
+  return [
+    Math.min(...word.map((g) => g.minx)) - 0.1,
+    Math.min(...word.map((g) => g.miny)),
+    Math.max(...word.map((g) => g.maxx)) + 0.1,
+    Math.max(...word.map((g) => g.maxy)),
+  ]
+}
+
 const box = (g: GlyphBox) => [g.minx, g.miny, g.maxx, g.maxy].map((v) => Math.round(v * 1000) / 1000)
 
 describe('replacement at the same width', () => {
@@ -95,12 +106,32 @@ describe('replacement at the same width', () => {
 })
 
 describe('replacement at another width', () => {
-  it('shows a wider Planet at its natural width and moves the rest of the line by 6', async () => {
+  it('shows a wider Planet at its natural width and moves the rest of its line only by 6', async () => {
     // W' = 6 glyphs · 6 = 36 > W = 30, r = 30/36 = 0.833 < 0.85: natural width, line shift 36 − 30 = 6.
+    // The next line's move takes the shift back out of the line matrix, so y stays at x 120.
     const content = `${helloContent.slice(0, -3)} 20 0 Td (x) Tj 0 -14 Td (y) Tj ET`
-    expect((await replace(content, worldRect, 'Planet')).text).toBe(
-      'BT /F1 12 Tf 100 700 Td [(Hello ) ] TJ\n[(Planet) ] TJ\n26 0 Td\n(x) Tj 0 -14 Td (y) Tj ET ',
+    const out = (await replace(content, worldRect, 'Planet')).text
+    expect(out).toBe(
+      'BT /F1 12 Tf 100 700 Td [(Hello ) ] TJ\n[(Planet) ] TJ\n26 0 Td\n(x) Tj -6 -14 Td\n(y) Tj ET ',
     )
+    expect((await glyphs(out)).map((g) => [g.ch, g.minx])).toEqual(
+      expect.arrayContaining([
+        ['x', 126],
+        ['y', 120],
+      ]),
+    )
+  })
+
+  it.each([
+    ['T*', '14 TL T* (y) Tj'],
+    ["'", "14 TL (y) '"],
+    ['"', '14 TL 0 0 (y) "'],
+    ['a second move along the line, then a new line', '10 0 Td 0 -14 Td (y) Tj'],
+  ])('keeps the line shift out of the next line after %s', async (_, rest) => {
+    const content = `${helloContent.slice(0, -3)} 20 0 Td (x) Tj ${rest} ET`
+    const out = (await replace(content, worldRect, 'Planet')).text
+    const y = (await glyphs(out)).find((g) => g.ch === 'y')
+    expect(y?.minx).toBeCloseTo(rest.startsWith('10') ? 130 : 120, 9)
   })
 
   it('squeezes 11 glyphs into the width of 10 and leaves the line in place', async () => {
@@ -149,19 +180,48 @@ describe('replacement at another width', () => {
 })
 
 describe('runs split by kerning or over several operations', () => {
-  it('replaces [(Wor) -20 (ld)] from its first part and removes the rest', async () => {
-    // Wor (W = 18) becomes Earth (W' = 30, natural); ld (2 glyphs of 6 points) becomes −12·1000/12 = −1000.
+  it.each([
+    // Earth (W' = 30) takes the place of all five glyphs (30); the −20 kern is spread over its 4 gaps.
+    ['Earth', '[(E) -5 (a) -5 (r) -5 (t) -5 (h) ] TJ'],
+    ['E', '[(E) -20 ] TJ'],
+    ['', '[() -20 ] TJ'],
+  ])('replaces [(Wor) -20 (ld)] as one run with %j, keeping its kerning', async (newText, written) => {
     const content = 'BT /F1 12 Tf 100 700 Td [(Wor) -20 (ld)] TJ ET'
-    expect((await replace(content, [99, 690, 200, 720], 'Earth')).text).toBe(
-      'BT /F1 12 Tf 100 700 Td [(Earth) ] TJ\n[-20 -1000 ] TJ\nET ',
+    expect((await replace(content, [99, 690, 200, 720], newText)).text).toBe(
+      `BT /F1 12 Tf 100 700 Td ${written}\nET `,
     )
   })
 
-  it('removes the glyphs of a target that a later Tj shows', async () => {
+  it.each([
+    ['a word kerned glyph by glyph', '[(W)-10(o)-12.5(r)8(l)-10(d) -333 (next)]', 'dlroW'],
+    ['a word split over two shows', '(Wo) Tj [(rld) -250 (next)]', 'dlroW'],
+    [
+      'a kerned word with a squeezed one',
+      `[${[...'abcdefghij'].map((c) => `(${c})`).join('-10')} -333 (next)]`,
+      'ABCDEFGHIJK',
+    ],
+  ])('moves no other glyph when replacing %s', async (_, shows, newText) => {
+    const content = `BT /F1 12 Tf 100 700 Td ${shows} TJ 0 -14 Td (below) Tj ET`
+    const word = wordRect(await glyphs(content), [...newText].length === 11 ? 10 : 5)
+    const outside = (list: GlyphBox[]) =>
+      list.filter((g) => g.maxx < word[0] || g.minx > word[2] || g.maxy < word[1]).map(box)
+    const out = (await replace(content, word, newText)).text
+    const after = await glyphs(out)
+    expect(outside(after)).toEqual(outside(await glyphs(content)))
+    // The new letters span the old word's box.
+    const span = wordRect(after, [...newText].length)
+    expect(span[0]).toBeCloseTo(word[0], 3)
+    expect(span[2]).toBeCloseTo(word[2], 3)
+  })
+
+  it.each([
+    // Earth (30) is wider than Wor (18) by 12, which is where ld (12) stood: nothing of it is left.
+    ['Earth', 'BT /F1 12 Tf 100 700 Td [(Earth) ] TJ\n( !) Tj ET '],
+    // Ea (12) is narrower than Wor; ld becomes −12·1000/12 = −1000.
+    ['Ea', 'BT /F1 12 Tf 100 700 Td [(Ea) ] TJ\n[-1000 ] TJ\n( !) Tj ET '],
+  ])('removes the glyphs of a target that a later Tj shows, for %s', async (newText, written) => {
     const content = 'BT /F1 12 Tf 100 700 Td (Wor) Tj (ld) Tj ( !) Tj ET'
-    expect((await replace(content, [99, 690, 130.5, 720], 'Earth')).text).toBe(
-      'BT /F1 12 Tf 100 700 Td [(Earth) ] TJ\n[-1000 ] TJ\n( !) Tj ET ',
-    )
+    expect((await replace(content, [99, 690, 130.5, 720], newText)).text).toBe(written)
   })
 
   it('gives a glyph under overlapping targets to the earlier one', async () => {
@@ -170,6 +230,14 @@ describe('runs split by kerning or over several operations', () => {
     const { text: out } = await rewrite(helloContent, [first, second])
     // first takes Hello, the space and W (centres 103 … 139); second takes orld.
     expect(out).toBe('BT /F1 12 Tf 100 700 Td [(A) ] TJ\n[(B) ] TJ\nET ')
+  })
+
+  it('leaves a blank of no width at the end of the word to the text after it', async () => {
+    // The space measures 0, so its box stands on Hello's right edge, inside the target.
+    const font: FontFixture = { kind: 'simple', firstChar: 32, widths: [0, ...Array(94).fill(500)] }
+    expect((await replace(helloContent, helloRect, 'olleH', { F1: font })).text).toBe(
+      'BT /F1 12 Tf 100 700 Td [(olleH) ] TJ\n[( World) ] TJ\nET ',
+    )
   })
 
   it('leaves out TJ elements that are neither numbers nor strings', async () => {
@@ -283,9 +351,13 @@ describe('glyph boxes', () => {
     expect(boxes[0]).toEqual([100, 700, 102.5, 710]) // y from 702 − 2 to 702 + 8
   })
 
-  it('reports the absolute Tf size, 10 when it is 0', async () => {
-    const sizes = (await glyphs('BT /F1 -12 Tf (A) Tj /F1 0 Tf (B) Tj ET')).map((g) => g.size)
-    expect(sizes).toEqual([12, 10])
+  it.each([
+    ['the absolute Tf size', 'BT /F1 -12 Tf (A) Tj ET', 12],
+    ['10 for a zero Tf size', 'BT /F1 0 Tf (A) Tj ET', 10],
+    ['Tf scaled by the text matrix', 'BT /F1 1 Tf 12 0 0 12 100 700 Tm (A) Tj ET', 12],
+    ['Tf scaled by the CTM', 'q 0 2 -2 0 0 0 cm BT /F1 9 Tf (A) Tj ET Q', 18],
+  ])('reports %s as the size', async (_, content, size) => {
+    expect((await glyphs(content)).map((g) => g.size)).toEqual([size])
   })
 
   it('decodes characters and marks word spaces', async () => {

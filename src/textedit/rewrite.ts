@@ -38,7 +38,7 @@ export interface GlyphBox {
   isSpace: boolean
   /** The decoded character; empty when the font is unknown or the code decodes to nothing. */
   ch: string
-  /** The `Tf` size operand as an absolute value, 10 when it is 0. */
+  /** The size the glyph is drawn at in user space: the `Tf` size (10 when it is 0) scaled by Tm and the CTM. */
   size: number
 }
 
@@ -98,11 +98,15 @@ class Rewrite {
   readonly text: TextState = { font: undefined, size: 0, Tc: 0, Tw: 0, Tz: 100, TL: 0, Ts: 0 }
   tm = identity()
   tlm = identity()
+  /** How far right of where the content puts it the written text matrix stands on this line (text space). */
   lineShift = 0
-  shiftConsumed = false
+  /** The same for the written line matrix: undone before the next line, so no shift reaches it. */
+  lineOffset = 0
   changed = false
   readonly drawn: XObjectCall[] = []
   readonly out: ByteSink
+  /** By target: how much wider its new text is than the glyphs it took the place of, not yet absorbed. */
+  readonly excess = new Map<EditTarget, number>()
   readonly edits: EditTarget[]
   readonly lookups: LookupTarget[]
 
@@ -132,6 +136,11 @@ class Rewrite {
   }
 
   nextLine(): void {
+    if (this.lineOffset !== 0) {
+      this.writeLine(`${formatNumber(-this.lineOffset)} 0 Td`)
+      moveAlong(this.tlm, -this.lineOffset)
+      this.lineOffset = 0
+    }
     this.tlm = multiply([1, 0, 0, 1, 0, -this.text.TL], this.tlm)
     this.tm = [...this.tlm]
     this.lineShift = 0
@@ -153,6 +162,7 @@ class Rewrite {
   maxx = 0
   miny = 0
   maxy = 0
+  size = 0
 
   /** Puts the glyph's box in minx…maxy: in user space, where it stood before any replacement on its line. */
   locate(font: FontDecoder | undefined, code: number): void {
@@ -189,6 +199,8 @@ class Rewrite {
     this.maxx = Math.max(x0, x1, x2, x3)
     this.miny = Math.min(y0, y1, y2, y3)
     this.maxy = Math.max(y0, y1, y2, y3)
+    // The length of the text's vertical unit in user space.
+    this.size = (Math.abs(size) || 10) * Math.hypot(pc, pd) || 10
   }
 
   /** The glyph's box, as `locate` finds it. */
@@ -198,16 +210,8 @@ class Rewrite {
   }
 
   located(font: FontDecoder | undefined, code: number, space: boolean): GlyphBox {
-    const { minx, maxx, miny, maxy } = this
-    return {
-      minx,
-      maxx,
-      miny,
-      maxy,
-      isSpace: space,
-      ch: font ? font.decode(code) : '',
-      size: Math.abs(this.text.size) || 10,
-    }
+    const { minx, maxx, miny, maxy, size } = this
+    return { minx, maxx, miny, maxy, isSpace: space, ch: font ? font.decode(code) : '', size }
   }
 
   /** Adds the glyph to every lookup rectangle that holds its centre. */
@@ -217,8 +221,12 @@ class Rewrite {
     for (const lookup of this.lookups) if (contains(lookup.rect, x, y)) lookup.glyphs.push(box)
   }
 
-  /** The first edit target whose rectangle holds the glyph's centre. */
-  targetOf(box: GlyphBox): EditTarget | undefined {
+  /**
+   * The first edit target whose rectangle holds the glyph's centre. A blank of no width belongs to none:
+   * it stands on the edge of the word before it, and taking it would join that word to the next.
+   */
+  targetOf(box: GlyphBox, font: FontDecoder | undefined, code: number): EditTarget | undefined {
+    if (font && font.widthOf(code) === 0 && box.ch !== '' && /^\s+$/u.test(box.ch)) return undefined
     const x = (box.minx + box.maxx) / 2
     const y = (box.miny + box.maxy) / 2
     for (const target of this.edits) if (contains(target.rect, x, y)) return target
@@ -335,7 +343,7 @@ function processShowOperation(r: Rewrite, items: ContentToken[]): Piece[] | unde
     }
     const box = r.glyphBox(font, entry.code, entry.space)
     r.record(box)
-    const target = r.targetOf(box)
+    const target = r.targetOf(box, font, entry.code)
     const advance = r.advance(font, entry.code, entry.space)
     if (!target) {
       flushRemoval()
@@ -346,28 +354,48 @@ function processShowOperation(r: Rewrite, items: ContentToken[]): Piece[] | unde
     }
     hit = true
     if (target.done) {
+      // The rest of a word whose new text stands wider: that text already covers it.
+      const excess = r.excess.get(target) ?? 0
+      const covered = Math.min(Math.max(excess, 0), advance)
+      if (covered > 0) {
+        r.excess.set(target, excess - covered)
+        r.lineShift -= (covered * r.text.Tz) / 100
+      }
       flushString()
-      removal += advance
-      r.moveBy(advance)
+      removal += advance - covered
+      r.moveBy(advance - covered)
       j++
       continue
     }
-    // The first glyph of the target: collect the run it starts.
+    // The first glyph of the target: collect the run it starts, across kerning numbers between its glyphs.
     const start: Matrix = [...r.tm]
-    let width = advance
+    let glyphWidth = advance
+    let kerning = 0
     r.moveBy(advance)
     j++
     while (j < entries.length) {
-      const next = entries[j]
-      if ('adjust' in next) break
-      const nextBox = r.glyphBox(font, next.code, next.space)
-      if (r.targetOf(nextBox) !== target) break
+      const before: Matrix = [...r.tm]
+      let k = j
+      let kern = 0
+      for (let e = entries[k]; k < entries.length && 'adjust' in e; e = entries[++k]) {
+        const d = (-e.adjust / 1000) * r.text.size
+        kern += d
+        r.moveBy(d)
+      }
+      const next = entries[k]
+      const nextBox = next && !('adjust' in next) ? r.glyphBox(font, next.code, next.space) : undefined
+      if (!next || 'adjust' in next || !nextBox || r.targetOf(nextBox, font, next.code) !== target) {
+        r.tm = before
+        break
+      }
       r.record(nextBox)
       const a = r.advance(font, next.code, next.space)
-      width += a
+      glyphWidth += a
+      kerning += kern
       r.moveBy(a)
-      j++
+      j = k + 1
     }
+    const width = glyphWidth + kerning
     r.tm = start
     target.baseFont = font ? font.baseFont : ''
     target.done = true
@@ -381,26 +409,45 @@ function processShowOperation(r: Rewrite, items: ContentToken[]): Piece[] | unde
     }
     let newWidth = 0
     for (const code of codes) newWidth += r.advance(font, code, !twoByte && code === 32)
-    const ratio = newWidth === 0 ? 1 : width / newWidth
+    const ratio = newWidth === 0 ? 1 : glyphWidth / newWidth
     closeArray()
     const { Tz } = r.text
-    if (newWidth > width && ratio >= 0.85) {
+    const size = r.text.size || 1
+    const squeezed = newWidth > glyphWidth && ratio >= 0.85
+    const shown = kernedText(codes, twoByte, (-kerning * 1000) / size / (squeezed ? ratio : 1))
+    if (squeezed) {
       // Squeezed into the old width: the rest of the line stays where it was.
       pieces.push({ raw: `${formatNumber(Tz * ratio)} Tz` })
-      pieces.push({ tj: [literal(codeBytes(codes, twoByte))] })
+      pieces.push({ tj: shown })
       pieces.push({ raw: `${formatNumber(Tz)} Tz` })
       r.moveBy(width)
     } else {
-      pieces.push({ tj: [literal(codeBytes(codes, twoByte))] })
-      r.moveBy(newWidth)
-      r.lineShift += ((newWidth - width) * Tz) / 100
-      r.shiftConsumed = false
+      pieces.push({ tj: shown })
+      r.moveBy(newWidth + kerning)
+      r.lineShift += ((newWidth - glyphWidth) * Tz) / 100
+      r.excess.set(target, newWidth - glyphWidth)
     }
     target.replaced = true
   }
   closeArray()
   if (hit) r.changed = true
   return hit ? pieces : undefined
+}
+
+/**
+ * The elements of a `TJ` array showing the codes with the old word's kerning (`kerning`, in thousandths
+ * of the size) spread evenly between them, so the same letters span the old word's box.
+ */
+function kernedText(codes: number[], twoByte: boolean, kerning: number): ContentToken[] {
+  if (kerning === 0 || codes.length === 0) {
+    const all: ContentToken[] = [literal(codeBytes(codes, twoByte))]
+    return kerning === 0 ? all : [...all, numberToken(kerning)]
+  }
+  if (codes.length === 1) return [literal(codeBytes(codes, twoByte)), numberToken(kerning)]
+  const gap = kerning / (codes.length - 1)
+  return codes.flatMap((code, i) =>
+    i === 0 ? [literal(codeBytes([code], twoByte))] : [numberToken(gap), literal(codeBytes([code], twoByte))],
+  )
 }
 
 /** The codes of a text in a font, or undefined when some character cannot be shown. */
@@ -498,9 +545,11 @@ function operate(r: Rewrite, op: string, tokens: ContentToken[], from: number, a
       r.tm = identity()
       r.tlm = identity()
       r.lineShift = 0
+      r.lineOffset = 0
       return false
     case 'ET':
       r.lineShift = 0
+      r.lineOffset = 0
       return false
     case 'Tf': {
       if (count < 2) return false
@@ -561,22 +610,25 @@ function show(r: Rewrite, items: ContentToken[], prefix: string): boolean {
   return true
 }
 
+/**
+ * A move to the next line puts the written line matrix back where the content has it; a move along the
+ * same line carries the line shift, so the text after a wider or narrower word follows it.
+ */
 function moveText(r: Rewrite, op: 'Td' | 'TD', tokens: ContentToken[], from: number, at: number): boolean {
   const values = lastNumbers(tokens, from, at, 2)
   if (!values) return false
-  let [tx] = values
-  const ty = values[1]
+  const [given, ty] = values
   if (op === 'TD') r.text.TL = -ty
-  if (ty !== 0) r.lineShift = 0
-  const shifted = r.lineShift !== 0 && !r.shiftConsumed
-  if (shifted) {
-    tx += r.lineShift
-    r.shiftConsumed = true
-  }
+  const offset = ty !== 0 ? 0 : r.lineShift
+  const change = offset - r.lineOffset
+  const tx = given + change
+  r.lineShift = offset
+  r.lineOffset = offset
   r.tlm = multiply([1, 0, 0, 1, tx, ty], r.tlm)
   r.tm = [...r.tlm]
-  if (shifted) r.writeLine(`${formatNumber(tx)} ${formatNumber(ty)} ${op}`)
-  return shifted
+  if (change === 0) return false
+  r.writeLine(`${formatNumber(tx)} ${formatNumber(ty)} ${op}`)
+  return true
 }
 
 function setTextMatrix(r: Rewrite, tokens: ContentToken[], from: number, at: number): boolean {
@@ -584,13 +636,13 @@ function setTextMatrix(r: Rewrite, tokens: ContentToken[], from: number, at: num
   if (!values) return false
   const m = values as Matrix
   if (Math.abs(m[5] - r.tm[5]) >= 0.5) r.lineShift = 0
+  r.lineOffset = r.lineShift
   if (r.lineShift === 0) {
     r.tlm = [...m]
     r.tm = [...m]
     return false
   }
   m[4] += r.lineShift * (m[0] || 1)
-  r.shiftConsumed = true
   r.tlm = [...m]
   r.tm = [...m]
   r.writeLine(`${m.map(formatNumber).join(' ')} Tm`)

@@ -108,6 +108,12 @@ describe('word pick', () => {
     expect(items.map((i) => i.size)).toEqual([6, 10])
   })
 
+  it('never picks an item that holds only white space, even nearer the tap', () => {
+    // The blank item sits on the tap; the word item 30 points right would lose to it on distance.
+    const items = lineItems([item(' ', 100, 500, 4), item('Dragon', 110, 500, 40)])
+    expect(itemAt(items, 102, 504)?.s).toBe('Dragon')
+  })
+
   it('picks the nearest item on the tapped line, the earlier one on a tie', () => {
     const a: LineItem = { s: 'left', e: 100, f: 500, w: 40, size: 10 }
     const b: LineItem = { s: 'right', e: 150, f: 500, w: 40, size: 10 }

@@ -87,7 +87,8 @@ export interface LineItem {
 export function lineItems(items: readonly TextItem[]): LineItem[] {
   const out: LineItem[] = []
   for (const item of items) {
-    if (!item.str) continue
+    // A blank item (the gap between words, as many producers write it) holds no word to edit.
+    if (!item.str.trim()) continue
     const [, b, , d, e, f] = item.transform
     const m = Math.round(Math.hypot(b, d))
     out.push({ s: item.str, e, f, w: item.width || 0, size: Math.max(6, m === 0 ? 10 : m) })
