@@ -11,6 +11,7 @@ import {
   type PageViewport,
   PasswordNeededError,
   type PathSegmentCodes,
+  RASTER_PIXEL_BUDGET,
   type RenderedDocument,
   type RenderedPage,
   type Renderer,
@@ -29,22 +30,48 @@ export interface PdfjsAssets {
   iccUrl: string
 }
 
-/** True when a PDF header appears within the first 1024 bytes, where readers look for it. */
-export function hasPdfHeader(bytes: Uint8Array): boolean {
-  const end = Math.min(bytes.length - 5, 1024)
-  for (let i = 0; i <= end; i++) {
+/**
+ * How far into a file the PDF header is looked for. Readers that show such files accept a header after
+ * stray leading bytes (a mail or HTTP header, a print job's commands, an error page written before the
+ * file); 64 KB holds any of those, while a file whose first header lies deeper is some other kind of
+ * file that holds a PDF (an archive, a mailbox), which is not opened as one.
+ */
+export const PDF_HEADER_SEARCH = 64 * 1024
+
+/** The offset of the "%PDF-" header within the first `PDF_HEADER_SEARCH` bytes, or -1. */
+export function pdfHeaderOffset(bytes: Uint8Array): number {
+  const end = Math.min(bytes.length - 5, PDF_HEADER_SEARCH)
+  for (let i = bytes.indexOf(0x25); i >= 0 && i <= end; i = bytes.indexOf(0x25, i + 1)) {
     // "%PDF-"
-    if (
-      bytes[i] === 0x25 &&
-      bytes[i + 1] === 0x50 &&
-      bytes[i + 2] === 0x44 &&
-      bytes[i + 3] === 0x46 &&
-      bytes[i + 4] === 0x2d
-    )
-      return true
+    if (bytes[i + 1] === 0x50 && bytes[i + 2] === 0x44 && bytes[i + 3] === 0x46 && bytes[i + 4] === 0x2d)
+      return i
   }
-  return false
+  return -1
 }
+
+/**
+ * Where pdf.js's worker runs and how a call waiting on it is held. By default pdf.js picks (a Web
+ * Worker in the browser); Node hands in a worker thread that must be held open while a call waits.
+ */
+export interface PdfjsHost {
+  worker?: () => unknown
+  hold?: <T>(work: Promise<T>) => Promise<T>
+}
+
+/**
+ * The largest image pdf.js decodes, in pixels (width × height as the image dictionary states them);
+ * larger ones are left out of the page instead of taking gigabytes. Decoding and scaling an image down
+ * costs about 18 bytes a pixel in Chromium (measured: 7,000² took 0.9 GB, 9,000² 1.5 GB more than a
+ * small image; 20,000² took 8.3 GB without the cap). 50 M pixels keeps scans of A4 and letter pages
+ * at 600 dpi (35 M) and A3 at 500 dpi (48 M).
+ */
+export const MAX_IMAGE_PIXELS = 50_000_000
+
+/**
+ * The largest canvas pdf.js draws an image into, in bytes (4 per pixel): the app's raster budget.
+ * Larger images are scaled down to it before they reach the page.
+ */
+export const CANVAS_MAX_BYTES = 4 * RASTER_PIXEL_BUDGET
 
 const annotationModes = (pdfjs: Pdfjs): Record<RenderMode, number> => ({
   forms: pdfjs.AnnotationMode.ENABLE_FORMS,
@@ -80,7 +107,9 @@ function wrapStorage(proxy: PDFDocumentProxy): FormValueStorage {
   }
 }
 
-function wrapPage(pdfjs: Pdfjs, page: PDFPageProxy): RenderedPage {
+type Hold = <T>(work: Promise<T>) => Promise<T>
+
+function wrapPage(pdfjs: Pdfjs, page: PDFPageProxy, hold: Hold): RenderedPage {
   const modes = annotationModes(pdfjs)
   return {
     pageNumber: page.pageNumber,
@@ -96,20 +125,25 @@ function wrapPage(pdfjs: Pdfjs, page: PDFPageProxy): RenderedPage {
         transform,
       })
       return {
-        promise: task.promise,
+        promise: hold(task.promise),
         cancel: () => task.cancel(),
       }
     },
     async getTextContent() {
-      const content = await page.getTextContent()
+      const content = await hold(page.getTextContent())
       return { items: content.items.filter((i) => 'str' in i) as unknown as TextItem[] }
     },
     async getOperatorList() {
-      const list = await page.getOperatorList()
+      const list = await hold(page.getOperatorList())
       return { fnArray: list.fnArray, argsArray: list.argsArray }
     },
     async getAnnotations() {
-      return (await page.getAnnotations({ intent: 'display' })) as AnnotationData[]
+      try {
+        return (await hold(page.getAnnotations({ intent: 'display' }))) as AnnotationData[]
+      } catch {
+        // A damaged annotation list: the page shows without its annotations, as pdf.js draws it.
+        return []
+      }
     },
     release() {
       page.cleanup()
@@ -117,16 +151,16 @@ function wrapPage(pdfjs: Pdfjs, page: PDFPageProxy): RenderedPage {
   }
 }
 
-function wrapDocument(pdfjs: Pdfjs, proxy: PDFDocumentProxy): RenderedDocument {
+function wrapDocument(pdfjs: Pdfjs, proxy: PDFDocumentProxy, hold: Hold): RenderedDocument {
   return {
     numPages: proxy.numPages,
     handle: proxy,
     storage: wrapStorage(proxy),
     async getPage(n) {
-      return wrapPage(pdfjs, await proxy.getPage(n))
+      return wrapPage(pdfjs, await hold(proxy.getPage(n)), hold)
     },
     async destroy() {
-      await proxy.destroy()
+      await hold(proxy.destroy())
     },
   }
 }
@@ -144,42 +178,51 @@ export const PDFJS_PATH_OPS: PathSegmentCodes = {
   closePath: 4,
 }
 
-export function createPdfjsRenderer(pdfjs: Pdfjs, assets: PdfjsAssets): Renderer {
+export function createPdfjsRenderer(pdfjs: Pdfjs, assets: PdfjsAssets, host: PdfjsHost = {}): Renderer {
+  const hold: Hold = host.hold ?? ((work) => work)
+  const open = async (bytes: Uint8Array, password: string | undefined): Promise<PDFDocumentProxy> => {
+    if (bytes.length === 0) throw new NotAPdfError('the file is empty')
+    const header = pdfHeaderOffset(bytes)
+    if (header < 0) throw new NotAPdfError()
+    const task = pdfjs.getDocument({
+      // getDocument takes the array over (it is transferred to the worker): give it a copy, from the
+      // header on, so offsets count from there as in files written with leading bytes.
+      data: bytes.slice(header),
+      worker: host.worker?.() as never,
+      password,
+      standardFontDataUrl: assets.standardFontDataUrl,
+      cMapUrl: assets.cMapUrl,
+      cMapPacked: true,
+      wasmUrl: assets.wasmUrl,
+      iccUrl: assets.iccUrl,
+      isEvalSupported: false,
+      enableXfa: false,
+      stopAtErrors: false,
+      maxImageSize: MAX_IMAGE_PIXELS,
+      canvasMaxAreaInBytes: CANVAS_MAX_BYTES,
+      verbosity: pdfjs.VerbosityLevel.ERRORS,
+    })
+    let proxy: PDFDocumentProxy
+    try {
+      proxy = await hold(task.promise)
+    } catch (err) {
+      hold(task.destroy()).catch(() => {})
+      throw classifyLoadError(pdfjs, err)
+    }
+    // A file whose first page cannot even be parsed is of no use to the user.
+    try {
+      await hold(proxy.getPage(1))
+    } catch {
+      hold(proxy.destroy()).catch(() => {})
+      throw new DamagedPdfError()
+    }
+    return proxy
+  }
   return {
     ops: { ...pdfjs.OPS },
     pathOps: PDFJS_PATH_OPS,
     async load(bytes, options = {}) {
-      if (bytes.length === 0) throw new NotAPdfError('the file is empty')
-      if (!hasPdfHeader(bytes)) throw new NotAPdfError()
-      const task = pdfjs.getDocument({
-        // getDocument takes the array over (it is transferred to the worker): give it a copy.
-        data: bytes.slice(),
-        password: options.password,
-        standardFontDataUrl: assets.standardFontDataUrl,
-        cMapUrl: assets.cMapUrl,
-        cMapPacked: true,
-        wasmUrl: assets.wasmUrl,
-        iccUrl: assets.iccUrl,
-        isEvalSupported: false,
-        enableXfa: false,
-        stopAtErrors: false,
-        verbosity: pdfjs.VerbosityLevel.ERRORS,
-      })
-      let proxy: PDFDocumentProxy
-      try {
-        proxy = await task.promise
-      } catch (err) {
-        void task.destroy()
-        throw classifyLoadError(pdfjs, err)
-      }
-      // A file whose first page cannot even be parsed is of no use to the user.
-      try {
-        await proxy.getPage(1)
-      } catch {
-        void proxy.destroy()
-        throw new DamagedPdfError()
-      }
-      return wrapDocument(pdfjs, proxy)
+      return wrapDocument(pdfjs, await open(bytes, options.password), hold)
     },
   }
 }
