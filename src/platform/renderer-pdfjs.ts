@@ -224,6 +224,18 @@ export function createPdfjsRenderer(pdfjs: Pdfjs, assets: PdfjsAssets, host: Pdf
     async load(bytes, options = {}) {
       return wrapDocument(pdfjs, await open(bytes, options.password), hold)
     },
+    async rewrite(bytes, options = {}) {
+      const proxy = await open(bytes, options.password)
+      try {
+        // pdf.js's editor writes every page anew from the objects as it read them: pages, annotations,
+        // form, outline and structure, with fresh numbers and lengths. It answers null when it fails.
+        const written = await hold(proxy.extractPages([{ document: null }]))
+        if (!written) throw new DamagedPdfError()
+        return written
+      } finally {
+        hold(proxy.destroy()).catch(() => {})
+      }
+    },
   }
 }
 

@@ -159,6 +159,12 @@ export interface Renderer {
    * `NotAPdfError` or `DamagedPdfError` when the bytes cannot be read.
    */
   load(bytes: Uint8Array, options?: { password?: string }): Promise<RenderedDocument>
+  /**
+   * The PDF as the renderer reads it, written anew (every page with its annotations, form, outline and
+   * structure): for files the renderer shows but the document model cannot read. Throws as `load`
+   * does, and `DamagedPdfError` when the renderer cannot write them.
+   */
+  rewrite?(bytes: Uint8Array, options?: { password?: string }): Promise<Uint8Array>
 }
 
 /** Lays a page's form fields out as live controls bound to the document's form-value storage. */
