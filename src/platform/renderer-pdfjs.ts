@@ -68,6 +68,47 @@ export interface PdfjsHost {
 export const MAX_IMAGE_PIXELS = 50_000_000
 
 /**
+ * Undoes, in the renderer's copy of a file, every JPEG frame whose own header claims more than
+ * `MAX_IMAGE_PIXELS`: pdf.js sizes its decoding buffers from that header, not from the image
+ * dictionary that `maxImageSize` checks, so a 1 KB image whose frame claims 60,000 × 60,000 took over
+ * 6 GB. pdf.js then leaves such an image out, as any image it cannot decode. Answers how many.
+ */
+export function defuseOversizedJpegs(data: Uint8Array): number {
+  let count = 0
+  // A frame starts with SOI, FF D8, and its first marker, FF.
+  for (let i = data.indexOf(0xd8, 1); i > 0 && i < data.length - 1; i = data.indexOf(0xd8, i + 1)) {
+    if (data[i - 1] !== 0xff || data[i + 1] !== 0xff) continue
+    const frame = frameHeaderAt(data, i + 1)
+    if (frame < 0) continue
+    const height = (data[frame + 5] << 8) | data[frame + 6]
+    const width = (data[frame + 7] << 8) | data[frame + 8]
+    if (width * height <= MAX_IMAGE_PIXELS) continue
+    // A lossless frame of no size: a kind pdf.js does not decode, and nothing to decode.
+    data[frame + 1] = 0xc3
+    data.fill(0, frame + 5, frame + 9)
+    count++
+  }
+  return count
+}
+
+/** The offset of the start-of-frame marker among the JPEG markers from `at`, or -1 before a scan. */
+function frameHeaderAt(data: Uint8Array, at: number): number {
+  let p = at
+  for (let markers = 0; markers < 64 && p + 9 < data.length && data[p] === 0xff; markers++) {
+    const marker = data[p + 1]
+    // Start of frame: C0 to CF less DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return p
+    // A scan starts, or the image ends, before any frame.
+    if (marker === 0xda || marker === 0xd9) return -1
+    const length = (data[p + 2] << 8) | data[p + 3]
+    if (marker === 0xff) p += 1
+    else if (length < 2) return -1
+    else p += 2 + length
+  }
+  return -1
+}
+
+/**
  * The largest canvas pdf.js draws an image into, in bytes (4 per pixel): the app's raster budget.
  * Larger images are scaled down to it before they reach the page.
  */
@@ -184,10 +225,12 @@ export function createPdfjsRenderer(pdfjs: Pdfjs, assets: PdfjsAssets, host: Pdf
     if (bytes.length === 0) throw new NotAPdfError('the file is empty')
     const header = pdfHeaderOffset(bytes)
     if (header < 0) throw new NotAPdfError()
+    // getDocument takes the array over (it is transferred to the worker): give it a copy, from the
+    // header on, so offsets count from there as in files written with leading bytes.
+    const data = bytes.slice(header)
+    defuseOversizedJpegs(data)
     const task = pdfjs.getDocument({
-      // getDocument takes the array over (it is transferred to the worker): give it a copy, from the
-      // header on, so offsets count from there as in files written with leading bytes.
-      data: bytes.slice(header),
+      data,
       worker: host.worker?.() as never,
       password,
       standardFontDataUrl: assets.standardFontDataUrl,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hugeImage, plainPdf, strayXrefEntry, withLeadingBytes } from '../testing/damaged'
 import { DamagedPdfError, NotAPdfError } from './errors'
 import { createNodeRenderer } from './renderer-node'
-import { PDF_HEADER_SEARCH } from './renderer-pdfjs'
+import { defuseOversizedJpegs, PDF_HEADER_SEARCH } from './renderer-pdfjs'
 
 const renderer = createNodeRenderer()
 const pages = (n: number) => Array.from({ length: n }, (_, i) => ({ text: `Page ${i + 1}` }))
@@ -80,4 +80,18 @@ describe('image caps', () => {
   ] as const)('a %i × %i %s image is drawn %i time(s)', async (w, h, kind, draws) => {
     expect(await imageDraws(await hugeImage(w, h, kind))).toBe(draws)
   })
+
+  it.each([
+    // pdf.js sizes its buffers from the frame: 60,000² = 3.6 G pixels took over 6 GB in Node
+    [60000, 1],
+    [2000, 0],
+  ])(
+    'a JPEG whose own frame claims %i² pixels: %i frame(s) undone in the renderer’s copy',
+    async (claim, undone) => {
+      const bytes = await hugeImage(claim, claim, 'jpeg')
+      const copy = bytes.slice()
+      expect(defuseOversizedJpegs(copy)).toBe(undone)
+      expect(copy.findIndex((b, i) => b !== bytes[i]) >= 0).toBe(undone > 0)
+    },
+  )
 })
