@@ -52,7 +52,8 @@ function start() {
     transferList: [port2],
   })
   thread.unref()
-  const worker = new pdfjs.PDFWorker({ port: port1 as never })
+  // As quiet as the documents loaded on it: errors only.
+  const worker = new pdfjs.PDFWorker({ port: port1 as never, verbosity: pdfjs.VerbosityLevel.ERRORS })
   port1.unref()
   const current = { worker, port: port1 }
   // A thread that dies (it ran out of memory) is replaced on the next load.
