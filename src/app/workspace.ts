@@ -160,8 +160,7 @@ export function extensionOf(name: string): string {
 }
 
 /** Why a document that is open on screen cannot be changed or saved, when even its rewritten bytes fail. */
-export const UNSAVABLE =
-  'this PDF is too damaged to change or save; you can still read it here, or repair it in another PDF app and open the copy'
+export const UNSAVABLE = 'this PDF is too damaged; you can still read it, or repair it in another PDF app'
 
 /**
  * True for a failure of the document model on bytes the renderer reads: its own refusals, or a
