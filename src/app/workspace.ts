@@ -5,8 +5,11 @@ import { isBlankLayer } from '../ops/blank'
 import type { BuildEdit, Engine, EngineHooks } from '../ops/engineClient'
 import { loadImage, readFileAsDataUrl } from '../ops/images'
 import {
+  AppError,
   CancelledError,
+  DamagedPdfError,
   isCancellation,
+  NotAPdfError,
   OperationError,
   PasswordNeededError,
   userMessage,
@@ -165,6 +168,18 @@ export function extensionOf(name: string): string {
   return ext === '' ? 'pdf' : ext.toLowerCase()
 }
 
+/** Why a document that is open on screen cannot be changed or saved, when even its rewritten bytes fail. */
+export const UNSAVABLE = 'this PDF is too damaged; you can still read it, or repair it in another PDF app'
+
+/**
+ * True for a failure of the document model on bytes the renderer reads: its own refusals, or a
+ * library's error from deep inside (a property of an object of the wrong kind, runaway recursion).
+ */
+function isUnreadable(err: unknown): boolean {
+  if (isCancellation(err)) return false
+  return err instanceof DamagedPdfError || err instanceof NotAPdfError || !(err instanceof AppError)
+}
+
 /** The user-facing reason a file could not be opened. */
 export function openFailureReason(err: unknown): string {
   return userMessage(err, 'the file could not be read')
@@ -180,6 +195,8 @@ export class Workspace {
   private dialogResolve: ((answer: DialogAnswer) => void) | null = null
   /** Aborts the running operation. */
   private cancel: AbortController | null = null
+  /** Working bytes that the renderer wrote anew; they are not rewritten again. */
+  private readonly rewritten = new WeakSet<Uint8Array>()
 
   private enginePromise: Promise<Engine> | null = null
 
@@ -514,6 +531,44 @@ export class Workspace {
   }
 
   /**
+   * Runs `work` on the working bytes; when the document model cannot read them, the renderer, which
+   * shows them, writes them anew, they become the working bytes and `work` runs once more. A document
+   * that fails even then raises `DamagedPdfError` saying so.
+   */
+  private async readable<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work()
+    } catch (err) {
+      if (!isUnreadable(err)) throw err
+      if (!(await this.rewriteWorkingBytes())) throw new DamagedPdfError(UNSAVABLE, { cause: err })
+      try {
+        return await work()
+      } catch (again) {
+        throw isUnreadable(again) ? new DamagedPdfError(UNSAVABLE, { cause: again }) : again
+      }
+    }
+  }
+
+  /** Replaces the working bytes by the renderer's rewrite of them; false when that cannot be done. */
+  private async rewriteWorkingBytes(): Promise<boolean> {
+    const { bytes, doc } = this.state
+    const { renderer } = this.platform
+    if (!bytes || !doc || this.rewritten.has(bytes) || !renderer.rewrite) return false
+    let rewritten: Uint8Array
+    try {
+      rewritten = await renderer.rewrite(bytes, { password: this.password })
+    } catch {
+      return false
+    }
+    if (this.state.bytes !== bytes) return false
+    // The renderer's document stays: it shows the same pages and holds the values typed into them.
+    this.rewritten.add(rewritten)
+    this.set({ bytes: rewritten })
+    this.log.append('Rewrote the damaged file so that it can be saved')
+    return true
+  }
+
+  /**
    * Runs a document operation, the one road for all of them: refused while another runs; `busy` raised
    * before the first wait and lowered in every outcome; progress and Cancel on the busy overlay; a result
    * whose document was closed or replaced meanwhile is dropped; otherwise it is installed, its message
@@ -549,7 +604,7 @@ export class Workspace {
     try {
       const bytes =
         op.input === 'built'
-          ? await this.buildOutput((f) => progress(f * (op.buildShare ?? 0.9)))
+          ? await this.readable(() => this.buildOutput((f) => progress(f * (op.buildShare ?? 0.9))))
           : op.input === 'working'
             ? this.state.bytes!.slice()
             : new Uint8Array(0)
@@ -741,10 +796,10 @@ export class Workspace {
     (await this.engine()).findWord(bytes, pageIndex, rect, x, this.password)
 
   onFindWord = async (pageIndex: number, rect: PdfRect, x: number): Promise<WordHit | null> => {
-    const { bytes } = this.state
-    if (!bytes || !this.wordFinder) return null
+    const finder = this.wordFinder
+    if (!this.state.bytes || !finder) return null
     try {
-      return await this.wordFinder(bytes, pageIndex, rect, x)
+      return await this.readable(() => finder(this.state.bytes!, pageIndex, rect, x))
     } catch {
       return null
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Workspace } from '../app/workspace'
+import { UNSAVABLE, Workspace } from '../app/workspace'
 import { createNodePlatform, pickedFile } from '../platform/node'
 import { makePdf } from '../testing/fixtures'
 import { pdfText } from '../testing/pdftext'
@@ -50,7 +50,7 @@ describe('applyFormSheet', () => {
     await applyFormSheet(ws, new Map([['Name', 'x']]))
     expect(ws.getState()).toMatchObject({
       doc: before.doc,
-      status: 'Could not fill the form: the file is damaged and has no document catalog',
+      status: `Could not fill the form: ${UNSAVABLE}`,
       busy: false,
     })
   })
@@ -71,7 +71,7 @@ describe('autoDetectFields', () => {
     const ws = await open(await makePdf())
     ;(ws as unknown as { set(p: object): void }).set({ bytes: new TextEncoder().encode('%PDF-1.7 broken') })
     await autoDetectFields(ws)
-    expect(ws.getState().status).toBe('Auto-detect failed: the file is damaged and has no document catalog')
+    expect(ws.getState().status).toBe(`Auto-detect failed: ${UNSAVABLE}`)
     expect(ws.getState().busy).toBe(false)
   })
 

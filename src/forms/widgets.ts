@@ -3,13 +3,14 @@
 // use it without loading the document model.
 import { isBlankLayer } from '../ops/blank'
 import { type ImageStamp, pageCorners, stampPixels } from '../ops/stamp'
-import type {
-  AnnotationData,
-  Platform,
-  Raster,
-  RasterCanvas,
-  RenderedDocument,
-  RenderedPage,
+import {
+  type AnnotationData,
+  type Platform,
+  type Raster,
+  type RasterCanvas,
+  type RenderedDocument,
+  type RenderedPage,
+  rasterScale,
 } from '../platform/types'
 
 const RENDER_SCALE = 2
@@ -120,13 +121,17 @@ export async function renderFields(
   return { pages }
 }
 
-/** The page at scale 2 as stored, kept only inside the widgets' rectangles; transparent elsewhere. */
+/**
+ * The page at scale 2 as stored (lower for a page too large for the raster budget), kept only inside
+ * the widgets' rectangles; transparent elsewhere.
+ */
 async function renderWidgets(
   raster: Raster,
   page: RenderedPage,
   widgets: readonly AnnotationData[],
 ): Promise<RasterCanvas> {
-  const viewport = page.getViewport(RENDER_SCALE)
+  const unit = page.getViewport(1)
+  const viewport = page.getViewport(rasterScale(unit.width, unit.height, RENDER_SCALE))
   const W = Math.ceil(viewport.width)
   const H = Math.ceil(viewport.height)
   const full = raster.createCanvas(W, H)

@@ -4,6 +4,7 @@ import {
   decodePDFRawStream,
   MissingPDFHeaderError,
   ParseSpeeds,
+  PDFArray,
   PDFButton,
   PDFDict,
   PDFDocument,
@@ -15,7 +16,11 @@ import {
   PDFName,
   type PDFObject,
   PDFOptionList,
+  PDFPageLeaf,
+  PDFPageTree,
   PDFRawStream,
+  PDFRef,
+  PDFStream,
   PDFTextField,
   parsePDFAConformanceFromXmp,
   StandardFontEmbedder,
@@ -100,6 +105,7 @@ export async function loadDocument(bytes: Uint8Array, opts: LoadDocumentOptions 
       throw retryErr instanceof PasswordNeededError ? err : retryErr
     }
   }
+  mendPageTree(doc)
   assertReadable(doc)
   dropParserLeftovers(doc)
   return doc
@@ -125,6 +131,51 @@ function translateLoadError(err: unknown, password: string): Error {
   if (/encryption|key length/i.test(message))
     return new UnsupportedPdfError('it uses an encryption method that is not supported', { cause: err })
   return new DamagedPdfError(undefined, { cause: err })
+}
+
+/**
+ * Mends page-tree damage that readers pass over, as the renderer shows such pages (and as it writes
+ * them when it rewrites a file): leaves written without /Type /Page are pages, and page contents that
+ * are neither a stream nor an array (a bare number, a dictionary) are no contents. Otherwise the
+ * document model sees no page there, or fails when it adds to the page.
+ */
+function mendPageTree(doc: PDFDocument): void {
+  const { context } = doc
+  const seen = new Set<PDFPageTree>()
+  const visit = (node: PDFObject | undefined) => {
+    if (!(node instanceof PDFPageTree) || seen.has(node)) return
+    seen.add(node)
+    const kids = node.lookup(PDFName.of('Kids'))
+    if (!(kids instanceof PDFArray)) return
+    for (const ref of kids.asArray()) {
+      let kid = context.lookup(ref)
+      if (kid instanceof PDFPageTree) visit(kid)
+      else if (ref instanceof PDFRef && isUntypedLeaf(kid)) {
+        const page = PDFPageLeaf.fromMapWithContext(new Map(kid.entries()), context)
+        page.set(PDFName.of('Type'), PDFName.of('Page'))
+        context.assign(ref, page)
+        kid = page
+      }
+      if (kid instanceof PDFPageLeaf) dropInvalidContents(kid)
+    }
+  }
+  if (doc.catalog instanceof PDFDict) visit(context.lookup(doc.catalog.get(PDFName.of('Pages'))))
+}
+
+function dropInvalidContents(page: PDFPageLeaf): void {
+  const key = PDFName.of('Contents')
+  if (!page.has(key)) return
+  const contents = page.lookup(key)
+  if (!(contents instanceof PDFStream) && !(contents instanceof PDFArray)) page.delete(key)
+}
+
+function isUntypedLeaf(object: PDFObject | undefined): object is PDFDict {
+  return (
+    object instanceof PDFDict &&
+    !(object instanceof PDFPageLeaf) &&
+    !(object instanceof PDFPageTree) &&
+    !object.has(PDFName.of('Kids'))
+  )
 }
 
 function assertReadable(doc: PDFDocument): void {

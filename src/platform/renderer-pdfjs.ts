@@ -11,6 +11,7 @@ import {
   type PageViewport,
   PasswordNeededError,
   type PathSegmentCodes,
+  RASTER_PIXEL_BUDGET,
   type RenderedDocument,
   type RenderedPage,
   type Renderer,
@@ -29,22 +30,89 @@ export interface PdfjsAssets {
   iccUrl: string
 }
 
-/** True when a PDF header appears within the first 1024 bytes, where readers look for it. */
-export function hasPdfHeader(bytes: Uint8Array): boolean {
-  const end = Math.min(bytes.length - 5, 1024)
-  for (let i = 0; i <= end; i++) {
+/**
+ * How far into a file the PDF header is looked for. Readers that show such files accept a header after
+ * stray leading bytes (a mail or HTTP header, a print job's commands, an error page written before the
+ * file); 64 KB holds any of those, while a file whose first header lies deeper is some other kind of
+ * file that holds a PDF (an archive, a mailbox), which is not opened as one.
+ */
+export const PDF_HEADER_SEARCH = 64 * 1024
+
+/** The offset of the "%PDF-" header within the first `PDF_HEADER_SEARCH` bytes, or -1. */
+export function pdfHeaderOffset(bytes: Uint8Array): number {
+  const end = Math.min(bytes.length - 5, PDF_HEADER_SEARCH)
+  for (let i = bytes.indexOf(0x25); i >= 0 && i <= end; i = bytes.indexOf(0x25, i + 1)) {
     // "%PDF-"
-    if (
-      bytes[i] === 0x25 &&
-      bytes[i + 1] === 0x50 &&
-      bytes[i + 2] === 0x44 &&
-      bytes[i + 3] === 0x46 &&
-      bytes[i + 4] === 0x2d
-    )
-      return true
+    if (bytes[i + 1] === 0x50 && bytes[i + 2] === 0x44 && bytes[i + 3] === 0x46 && bytes[i + 4] === 0x2d)
+      return i
   }
-  return false
+  return -1
 }
+
+/**
+ * Where pdf.js's worker runs and how a call waiting on it is held. By default pdf.js picks (a Web
+ * Worker in the browser); Node hands in a worker thread that must be held open while a call waits.
+ */
+export interface PdfjsHost {
+  worker?: () => unknown
+  hold?: <T>(work: Promise<T>) => Promise<T>
+}
+
+/**
+ * The largest image pdf.js decodes, in pixels (width × height as the image dictionary states them);
+ * larger ones are left out of the page instead of taking gigabytes. Decoding and scaling an image down
+ * costs about 18 bytes a pixel in Chromium (measured: 7,000² took 0.9 GB, 9,000² 1.5 GB more than a
+ * small image; 20,000² took 8.3 GB without the cap). 50 M pixels keeps scans of A4 and letter pages
+ * at 600 dpi (35 M) and A3 at 500 dpi (48 M).
+ */
+export const MAX_IMAGE_PIXELS = 50_000_000
+
+/**
+ * Undoes, in the renderer's copy of a file, every JPEG frame whose own header claims more than
+ * `MAX_IMAGE_PIXELS`: pdf.js sizes its decoding buffers from that header, not from the image
+ * dictionary that `maxImageSize` checks, so a 1 KB image whose frame claims 60,000 × 60,000 took over
+ * 6 GB. pdf.js then leaves such an image out, as any image it cannot decode. Answers how many.
+ */
+export function defuseOversizedJpegs(data: Uint8Array): number {
+  let count = 0
+  // A frame starts with SOI, FF D8, and its first marker, FF.
+  for (let i = data.indexOf(0xd8, 1); i > 0 && i < data.length - 1; i = data.indexOf(0xd8, i + 1)) {
+    if (data[i - 1] !== 0xff || data[i + 1] !== 0xff) continue
+    const frame = frameHeaderAt(data, i + 1)
+    if (frame < 0) continue
+    const height = (data[frame + 5] << 8) | data[frame + 6]
+    const width = (data[frame + 7] << 8) | data[frame + 8]
+    if (width * height <= MAX_IMAGE_PIXELS) continue
+    // A lossless frame of no size: a kind pdf.js does not decode, and nothing to decode.
+    data[frame + 1] = 0xc3
+    data.fill(0, frame + 5, frame + 9)
+    count++
+  }
+  return count
+}
+
+/** The offset of the start-of-frame marker among the JPEG markers from `at`, or -1 before a scan. */
+function frameHeaderAt(data: Uint8Array, at: number): number {
+  let p = at
+  for (let markers = 0; markers < 64 && p + 9 < data.length && data[p] === 0xff; markers++) {
+    const marker = data[p + 1]
+    // Start of frame: C0 to CF less DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return p
+    // A scan starts, or the image ends, before any frame.
+    if (marker === 0xda || marker === 0xd9) return -1
+    const length = (data[p + 2] << 8) | data[p + 3]
+    if (marker === 0xff) p += 1
+    else if (length < 2) return -1
+    else p += 2 + length
+  }
+  return -1
+}
+
+/**
+ * The largest canvas pdf.js draws an image into, in bytes (4 per pixel): the app's raster budget.
+ * Larger images are scaled down to it before they reach the page.
+ */
+export const CANVAS_MAX_BYTES = 4 * RASTER_PIXEL_BUDGET
 
 const annotationModes = (pdfjs: Pdfjs): Record<RenderMode, number> => ({
   forms: pdfjs.AnnotationMode.ENABLE_FORMS,
@@ -80,7 +148,9 @@ function wrapStorage(proxy: PDFDocumentProxy): FormValueStorage {
   }
 }
 
-function wrapPage(pdfjs: Pdfjs, page: PDFPageProxy): RenderedPage {
+type Hold = <T>(work: Promise<T>) => Promise<T>
+
+function wrapPage(pdfjs: Pdfjs, page: PDFPageProxy, hold: Hold): RenderedPage {
   const modes = annotationModes(pdfjs)
   return {
     pageNumber: page.pageNumber,
@@ -96,20 +166,25 @@ function wrapPage(pdfjs: Pdfjs, page: PDFPageProxy): RenderedPage {
         transform,
       })
       return {
-        promise: task.promise,
+        promise: hold(task.promise),
         cancel: () => task.cancel(),
       }
     },
     async getTextContent() {
-      const content = await page.getTextContent()
+      const content = await hold(page.getTextContent())
       return { items: content.items.filter((i) => 'str' in i) as unknown as TextItem[] }
     },
     async getOperatorList() {
-      const list = await page.getOperatorList()
+      const list = await hold(page.getOperatorList())
       return { fnArray: list.fnArray, argsArray: list.argsArray }
     },
     async getAnnotations() {
-      return (await page.getAnnotations({ intent: 'display' })) as AnnotationData[]
+      try {
+        return (await hold(page.getAnnotations({ intent: 'display' }))) as AnnotationData[]
+      } catch {
+        // A damaged annotation list: the page shows without its annotations, as pdf.js draws it.
+        return []
+      }
     },
     release() {
       page.cleanup()
@@ -133,17 +208,22 @@ async function restrictsChanges(pdfjs: Pdfjs, proxy: PDFDocumentProxy): Promise<
   return granted !== null && !(granted.includes(MODIFY_CONTENTS) && granted.includes(MODIFY_ANNOTATIONS))
 }
 
-function wrapDocument(pdfjs: Pdfjs, proxy: PDFDocumentProxy, changesRestricted: boolean): RenderedDocument {
+function wrapDocument(
+  pdfjs: Pdfjs,
+  proxy: PDFDocumentProxy,
+  hold: Hold,
+  changesRestricted: boolean,
+): RenderedDocument {
   return {
     numPages: proxy.numPages,
     changesRestricted,
     handle: proxy,
     storage: wrapStorage(proxy),
     async getPage(n) {
-      return wrapPage(pdfjs, await proxy.getPage(n))
+      return wrapPage(pdfjs, await hold(proxy.getPage(n)), hold)
     },
     async destroy() {
-      await proxy.destroy()
+      await hold(proxy.destroy())
     },
   }
 }
@@ -161,44 +241,66 @@ export const PDFJS_PATH_OPS: PathSegmentCodes = {
   closePath: 4,
 }
 
-export function createPdfjsRenderer(pdfjs: Pdfjs, assets: PdfjsAssets): Renderer {
+export function createPdfjsRenderer(pdfjs: Pdfjs, assets: PdfjsAssets, host: PdfjsHost = {}): Renderer {
+  const hold: Hold = host.hold ?? ((work) => work)
+  const open = async (bytes: Uint8Array, password: string | undefined): Promise<PDFDocumentProxy> => {
+    if (bytes.length === 0) throw new NotAPdfError('the file is empty')
+    const header = pdfHeaderOffset(bytes)
+    if (header < 0) throw new NotAPdfError()
+    // getDocument takes the array over (it is transferred to the worker): give it a copy, from the
+    // header on, so offsets count from there as in files written with leading bytes.
+    const data = bytes.slice(header)
+    defuseOversizedJpegs(data)
+    const task = pdfjs.getDocument({
+      data,
+      worker: host.worker?.() as never,
+      password,
+      standardFontDataUrl: assets.standardFontDataUrl,
+      cMapUrl: assets.cMapUrl,
+      cMapPacked: true,
+      wasmUrl: assets.wasmUrl,
+      iccUrl: assets.iccUrl,
+      isEvalSupported: false,
+      enableXfa: false,
+      stopAtErrors: false,
+      maxImageSize: MAX_IMAGE_PIXELS,
+      canvasMaxAreaInBytes: CANVAS_MAX_BYTES,
+      verbosity: pdfjs.VerbosityLevel.ERRORS,
+    })
+    let proxy: PDFDocumentProxy
+    try {
+      proxy = await hold(task.promise)
+    } catch (err) {
+      hold(task.destroy()).catch(() => {})
+      throw classifyLoadError(pdfjs, err)
+    }
+    // A file whose first page cannot even be parsed is of no use to the user.
+    try {
+      await hold(proxy.getPage(1))
+    } catch {
+      hold(proxy.destroy()).catch(() => {})
+      throw new DamagedPdfError()
+    }
+    return proxy
+  }
   return {
     ops: { ...pdfjs.OPS },
     pathOps: PDFJS_PATH_OPS,
     async load(bytes, options = {}) {
-      if (bytes.length === 0) throw new NotAPdfError('the file is empty')
-      if (!hasPdfHeader(bytes)) throw new NotAPdfError()
-      const task = pdfjs.getDocument({
-        // getDocument takes the array over (it is transferred to the worker): give it a copy.
-        data: bytes.slice(),
-        password: options.password,
-        standardFontDataUrl: assets.standardFontDataUrl,
-        cMapUrl: assets.cMapUrl,
-        cMapPacked: true,
-        wasmUrl: assets.wasmUrl,
-        iccUrl: assets.iccUrl,
-        isEvalSupported: false,
-        enableXfa: false,
-        stopAtErrors: false,
-        verbosity: pdfjs.VerbosityLevel.ERRORS,
-      })
-      let proxy: PDFDocumentProxy
+      const proxy = await open(bytes, options.password)
+      return wrapDocument(pdfjs, proxy, hold, await restrictsChanges(pdfjs, proxy))
+    },
+    async rewrite(bytes, options = {}) {
+      const proxy = await open(bytes, options.password)
       try {
-        proxy = await task.promise
-      } catch (err) {
-        void task.destroy()
-        throw classifyLoadError(pdfjs, err)
+        // pdf.js's editor writes every page anew from the objects as it read them: pages, annotations,
+        // form, outline and structure, with fresh numbers and lengths. It answers null when it fails.
+        const written = await hold(proxy.extractPages([{ document: null }]))
+        if (!written) throw new DamagedPdfError()
+        return written
+      } finally {
+        hold(proxy.destroy()).catch(() => {})
       }
-      // Asked while the first page is parsed; the answer never fails.
-      const changesRestricted = restrictsChanges(pdfjs, proxy)
-      // A file whose first page cannot even be parsed is of no use to the user.
-      try {
-        await proxy.getPage(1)
-      } catch {
-        void proxy.destroy()
-        throw new DamagedPdfError()
-      }
-      return wrapDocument(pdfjs, proxy, await changesRestricted)
     },
   }
 }

@@ -21,6 +21,26 @@ export interface DecodedImage {
   readonly source: CanvasImageSource
 }
 
+/**
+ * The most pixels one raster surface holds, page rasters and markup layers alike: 16 M (4096 × 4096),
+ * what a phone browser grants one canvas; a page asking for more is drawn at a lower scale.
+ */
+export const RASTER_PIXEL_BUDGET = 4096 * 4096
+/** The longest side of one raster surface, within every browser's canvas limit. */
+export const RASTER_MAX_SIDE = 16384
+
+/**
+ * `scale`, lowered when needed so that a `width` × `height` area (at scale 1) fits one raster surface,
+ * its sides rounded up: (w·s + 1)(h·s + 1) ≤ budget and the longer side plus one within the limit.
+ */
+export function rasterScale(width: number, height: number, scale: number): number {
+  if (!(width > 0 && height > 0)) return scale
+  const a = width * height
+  const b = width + height
+  const area = (-b + Math.sqrt(b * b + 4 * a * (RASTER_PIXEL_BUDGET - 1))) / (2 * a)
+  return Math.min(scale, area, (RASTER_MAX_SIDE - 1) / Math.max(width, height))
+}
+
 export interface Raster {
   /** A transparent surface of the given pixel size. */
   createCanvas(width: number, height: number): RasterCanvas
@@ -144,6 +164,12 @@ export interface Renderer {
    * `NotAPdfError` or `DamagedPdfError` when the bytes cannot be read.
    */
   load(bytes: Uint8Array, options?: { password?: string }): Promise<RenderedDocument>
+  /**
+   * The PDF as the renderer reads it, written anew (every page with its annotations, form, outline and
+   * structure): for files the renderer shows but the document model cannot read. Throws as `load`
+   * does, and `DamagedPdfError` when the renderer cannot write them.
+   */
+  rewrite?(bytes: Uint8Array, options?: { password?: string }): Promise<Uint8Array>
 }
 
 /** Lays a page's form fields out as live controls bound to the document's form-value storage. */

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { PDFDict, PDFDocument, PDFName } from '../platform/docmodel'
 import { qpdfCheck } from '../testing/qpdf'
+import { seededRandom as random } from '../testing/random'
 import { parseCoverColour } from './cover'
 import {
   type FontFixture,
@@ -16,18 +17,6 @@ import { findWordAt, replaceTextRuns } from './replace'
 import { editTarget, type LookupTarget, rewriteContent } from './rewrite'
 import { readStreamBytes } from './streams'
 import { type ContentToken, formatNumber, latin1Bytes, tokenizeContent, writeToken } from './tokens'
-
-/** mulberry32: a small seeded generator, so that a failure can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 // Bytes that steer the reader into its branches more often than uniform noise would.
 const SYNTAX = latin1Bytes('()<>[]{}/%\\#\n\r\t 0123456789.+-BIDEeTJjfmq\'"')

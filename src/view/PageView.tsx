@@ -190,8 +190,28 @@ export function PageView({ index, queue }: { index: number; queue: RenderQueue }
         <canvas ref={liveRef} data-layer="live" className="layer live" />
         {size && <PageMarkup texts={texts} sigs={sigs} redRects={redRects} size={size} />}
       </div>
+      {layout?.reduced && (
+        <span data-note="reduced" style={reducedNote}>
+          Shown at reduced resolution
+        </span>
+      )}
     </div>
   )
+}
+
+/** A small label in the page's corner, at the same size whatever the zoom; it takes no input. */
+const reducedNote: React.CSSProperties = {
+  position: 'absolute',
+  top: 4,
+  right: 4,
+  zIndex: 1,
+  padding: '1px 6px',
+  borderRadius: 4,
+  font: '11px/16px system-ui, sans-serif',
+  color: '#fff',
+  background: 'rgb(17 24 39 / 0.72)',
+  pointerEvents: 'none',
+  whiteSpace: 'nowrap',
 }
 
 /** True while the element is within a few screens of the scrolling page area. */

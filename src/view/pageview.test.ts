@@ -2,10 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { drawOnLayer, isBlankLayer, isBlankPixels, markBlank } from '../ops/blank'
 import { createNodeRaster } from '../platform/raster-node'
 import { createNodeRenderer } from '../platform/renderer-node'
-import type { RasterCanvas, RenderedDocument } from '../platform/types'
+import {
+  RASTER_MAX_SIDE,
+  RASTER_PIXEL_BUDGET,
+  type RasterCanvas,
+  type RenderedDocument,
+} from '../platform/types'
 import { makePdf } from '../testing/fixtures'
 import { baseScale, toLayerPoint } from './geometry'
-import { renderPage } from './renderPage'
+import { type RenderedPageState, renderPage } from './renderPage'
 import { RenderQueue } from './renderQueue'
 
 describe('baseScale', () => {
@@ -139,13 +144,10 @@ describe('renderPage', () => {
     overlay: raster.createCanvas(1, 1),
     live: raster.createCanvas(1, 1),
   })
-
-  it('sizes the layers from the base viewport, wipes ink and registers the overlay', async () => {
-    const doc = await createNodeRenderer().load(await makePdf([{ rotate: 90 }]))
-    const l = layers()
-    l.overlay.getContext('2d')!.fillRect(0, 0, 1, 1)
+  /** Page 1 rendered into `l` in a 400-pixel window at pixel ratio 2, with what it laid out and registered. */
+  const renderFirst = async (doc: RenderedDocument, l: ReturnType<typeof layers>) => {
     const registered: RasterCanvas[] = []
-    let size: { w: number; h: number } | undefined
+    let state: RenderedPageState | undefined
     const done = await renderPage({
       doc,
       pageNumber: 1,
@@ -154,20 +156,58 @@ describe('renderPage', () => {
       layers: () => l,
       isCurrent: () => true,
       onLayout: (s) => {
-        size = s.size
+        state = s
       },
       onRegister: (o) => registered.push(o),
     })
+    return { done, state: state!, registered }
+  }
+
+  it('sizes the layers from the base viewport, wipes ink and registers the overlay', async () => {
+    const doc = await createNodeRenderer().load(await makePdf([{ rotate: 90 }]))
+    const l = layers()
+    l.overlay.getContext('2d')!.fillRect(0, 0, 1, 1)
+    const { done, state, registered } = await renderFirst(doc, l)
+    const { size } = state
     expect(done).toBe(true)
     // rotated letter: 792 pt wide, scale (400 - 24) / 792
     const s = 376 / 792
-    expect(size!.w).toBeCloseTo(792 * s, 6)
-    expect(size!.h).toBeCloseTo(612 * s, 6)
+    expect(size.w).toBeCloseTo(792 * s, 6)
+    expect(size.h).toBeCloseTo(612 * s, 6)
     expect([l.raster.width, l.raster.height]).toEqual([Math.floor(792 * s * 2), Math.floor(612 * s * 2)])
     expect([l.overlay.width, l.overlay.height]).toEqual([Math.floor(792 * s), Math.floor(612 * s)])
     expect(isBlankLayer(l.overlay)).toBe(true)
     expect(registered).toEqual([l.overlay])
   })
+
+  it.each([
+    // 376 × 486 layer pixels, twice that in raster pixels: well within the budget
+    ['a letter page', 792, false],
+    // at the base scale 376 × 30,718 layer pixels, a side past the limit, and 46 M raster pixels
+    ['a page 50,000 pt tall', 50_000, true],
+  ])(
+    '%s: layers and raster within the raster budget, still covering the page',
+    async (_, height, reduced) => {
+      const l = layers()
+      const { done, state } = await renderFirst(
+        await createNodeRenderer().load(await makePdf([{ width: 612, height }])),
+        l,
+      )
+      expect(done).toBe(true)
+      expect(state.reduced).toBe(reduced)
+      for (const c of [l.raster, l.overlay, l.live]) {
+        expect(c.width * c.height).toBeLessThanOrEqual(RASTER_PIXEL_BUDGET)
+        expect(Math.max(c.width, c.height)).toBeLessThanOrEqual(RASTER_MAX_SIDE)
+        // the same page shape, so markup in layer pixels lands where it was drawn
+        expect(c.height / c.width).toBeCloseTo(height / 612, 0)
+      }
+      // layer pixels are display pixels: the overlay is as large as the page shows
+      expect([l.overlay.width, l.overlay.height]).toEqual([
+        Math.floor(state.size.w),
+        Math.floor(state.size.h),
+      ])
+    },
+  )
 
   it('changes nothing of the page once a newer render has overtaken it', async () => {
     const doc = await createNodeRenderer().load(await makePdf())

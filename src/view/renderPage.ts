@@ -1,7 +1,14 @@
 // Draws one page into its layers. A render that a newer one overtakes changes nothing of its page.
 
 import { markBlank } from '../ops/blank'
-import type { Context2D, PageViewport, RasterCanvas, RenderedDocument, RenderedPage } from '../platform/types'
+import {
+  type Context2D,
+  type PageViewport,
+  type RasterCanvas,
+  type RenderedDocument,
+  type RenderedPage,
+  rasterScale,
+} from '../platform/types'
 import { baseScale } from './geometry'
 
 export interface PageLayers {
@@ -14,6 +21,11 @@ export interface RenderedPageState {
   page: RenderedPage
   viewport: PageViewport
   size: { w: number; h: number }
+  /**
+   * The page is shown with fewer pixels than the screen has for it: it is so large that its raster, or
+   * even its layers at the base scale, would pass the raster budget.
+   */
+  reduced: boolean
 }
 
 export interface RenderPageOptions {
@@ -36,9 +48,14 @@ export interface RenderPageOptions {
   onPainted?: () => void
 }
 
+/** Raster pixels per layer pixel: the device pixel ratio, lowered so the raster fits the budget. */
+export function rasterRatio(viewport: PageViewport, devicePixelRatio: number): number {
+  return rasterScale(viewport.width, viewport.height, devicePixelRatio || 1)
+}
+
 /**
- * Draws the page into its raster at the device pixel ratio, form fields left to the form layer.
- * Resolves false when the draw failed or was cancelled.
+ * Draws the page into its raster at the device pixel ratio (lower for a page too large for the raster
+ * budget), form fields left to the form layer. Resolves false when the draw failed or was cancelled.
  */
 export async function paintRaster(
   page: RenderedPage,
@@ -47,7 +64,7 @@ export async function paintRaster(
   devicePixelRatio: number,
   onRenderTask?: (cancel: () => void) => void,
 ): Promise<boolean> {
-  const r = devicePixelRatio || 1
+  const r = rasterRatio(viewport, devicePixelRatio)
   raster.width = Math.floor(viewport.width * r)
   raster.height = Math.floor(viewport.height * r)
   const ctx = raster.getContext('2d') as Context2D
@@ -74,8 +91,17 @@ export async function renderPage(o: RenderPageOptions): Promise<boolean> {
   }
   if (!o.isCurrent()) return false
   const unit = page.getViewport(1)
-  const viewport = page.getViewport(baseScale(o.windowWidth, unit.width))
-  const state: RenderedPageState = { page, viewport, size: { w: viewport.width, h: viewport.height } }
+  // The layers are in layer pixels at the base scale; a page too large for one raster at that scale
+  // gets a lower one, so its layers, and the markup mapped onto them, still cover the whole page.
+  const base = baseScale(o.windowWidth, unit.width)
+  const scale = rasterScale(unit.width, unit.height, base)
+  const viewport = page.getViewport(scale)
+  const state: RenderedPageState = {
+    page,
+    viewport,
+    size: { w: viewport.width, h: viewport.height },
+    reduced: scale < base || rasterRatio(viewport, o.devicePixelRatio) < (o.devicePixelRatio || 1),
+  }
   o.onLayout(state)
 
   const layers = o.layers()
