@@ -179,6 +179,19 @@ describe('Workspace.run', () => {
     expect(lastLog(ws)).toBe('Test op cancelled')
   })
 
+  it('reports work that was already done when Cancel came too late to stop it', async () => {
+    const ws = await openWorkspace()
+    const { op, started, finish } = gatedOperation({ cancellable: true })
+    const running = ws.run(op, 'x')
+    await started
+    ws.cancelOperation()
+    // The operation ignored the signal and saved its file: that is what happened.
+    finish({ message: 'Exported a PDF copy', log: 'Convert → pdf' })
+    expect(await running).toBe('done')
+    expect(ws.getState().status).toBe('Exported a PDF copy')
+    expect(lastLog(ws)).toBe('Convert → pdf')
+  })
+
   it('offers no Cancel to an operation that cannot stop', async () => {
     const ws = await openWorkspace()
     const { op, seen, started, finish } = gatedOperation()

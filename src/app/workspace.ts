@@ -616,7 +616,8 @@ export class Workspace {
         signal: controller.signal,
         progress,
       })
-      if (controller.signal.aborted) throw new CancelledError()
+      // A result that would change the document is dropped; one whose work is done (a file saved) stands.
+      if (controller.signal.aborted && result.install) throw new CancelledError()
       if (op.input !== 'none' && this.state.doc !== startDoc) {
         this.log.append(`${op.label} dropped: the document changed while it ran`)
         return 'dropped'

@@ -2,6 +2,7 @@
 import type { DocumentOperation, OperationContext, OperationInput } from '../app/operations'
 import { outputBaseName, saveAsFile } from '../app/saving'
 import type { Workspace } from '../app/workspace'
+import { throwIfCancelled } from '../platform/errors'
 
 export type ExportId = 'docx' | 'txt' | 'images' | 'html' | 'pdfa2' | 'pdfa1' | 'pdfa3' | 'pdf'
 
@@ -32,6 +33,8 @@ export const exportOperation: DocumentOperation<ExportId> = {
   async run(input, id, ctx) {
     const exporter = exporters[id]
     if (!exporter) return {}
+    // Cancel pressed while the copy was built stops here, before anything is saved.
+    throwIfCancelled(ctx.signal)
     const { message } = await exporter(input, outputBaseName(input.fileName), ctx)
     return { message: message ?? 'Not saved', log: `Convert → ${id}` }
   },
