@@ -1,5 +1,6 @@
 // The measure tool's controls in the context strip: unit, readout, known length while calibrating,
-// scale, and the point controls. Done follows them in the strip itself.
+// scale, and the point controls. Done follows them in the strip itself. On a phone the readout takes
+// a line of its own and the controls scroll sideways beside Done.
 import type { MeasureUnit } from '../app/markup'
 import { useWorkspace, useWs } from '../app/useWorkspace'
 import { measureHint, measureScale, measureUnits } from './measure'
@@ -35,45 +36,47 @@ export function MeasureStrip() {
         </span>
         {scale && <span className="measure-scale">{scale}</span>}
       </span>
-      {calibrating && (
-        <span className="measure-known">
-          =
-          <input
-            type="text"
-            inputMode="decimal"
-            aria-label={`Known length in ${unit}`}
-            value={knownLength}
-            onChange={(e) => ws.setKnownLength(e.currentTarget.value)}
-          />
-          {unit}
-        </span>
-      )}
-      <button
-        type="button"
-        className="btn"
-        title="Calibrate the drawing scale"
-        onClick={ws.toggleCalibrating}
-      >
-        {calibrating ? 'Cancel' : calibration ? 'Scale ✓' : 'Set scale'}
-      </button>
-      {calibration && !calibrating && (
-        <button type="button" className="btn" title="Clear calibration" onClick={ws.resetCalibration}>
-          Reset
+      <div className="measure-controls">
+        {calibrating && (
+          <span className="measure-known">
+            =
+            <input
+              type="text"
+              inputMode="decimal"
+              aria-label={`Known length in ${unit}`}
+              value={knownLength}
+              onChange={(e) => ws.setKnownLength(e.currentTarget.value)}
+            />
+            {unit}
+          </span>
+        )}
+        <button
+          type="button"
+          className="btn"
+          title="Calibrate the drawing scale"
+          onClick={ws.toggleCalibrating}
+        >
+          {calibrating ? 'Cancel' : calibration ? 'Scale ✓' : 'Set scale'}
         </button>
-      )}
-      {(
-        [
-          ['Undo', 'Undo last point', ws.undoMeasurePoint],
-          ['Clear', 'Clear all points', ws.clearMeasurePoints],
-        ] as const
-      ).map(([label, title, act]) => (
-        <button key={label} type="button" className="btn" title={title} disabled={n < 1} onClick={act}>
-          {label}
+        {calibration && !calibrating && (
+          <button type="button" className="btn" title="Clear calibration" onClick={ws.resetCalibration}>
+            Reset
+          </button>
+        )}
+        {(
+          [
+            ['Undo', 'Undo last point', ws.undoMeasurePoint],
+            ['Clear', 'Clear all points', ws.clearMeasurePoints],
+          ] as const
+        ).map(([label, title, act]) => (
+          <button key={label} type="button" className="btn" title={title} disabled={n < 1} onClick={act}>
+            {label}
+          </button>
+        ))}
+        <button type="button" className="btn" disabled={n < 2} onClick={ws.stampMeasurement}>
+          Stamp
         </button>
-      ))}
-      <button type="button" className="btn" disabled={n < 2} onClick={ws.stampMeasurement}>
-        Stamp
-      </button>
+      </div>
     </>
   )
 }

@@ -3,7 +3,8 @@ import type { Calibration, MeasureUnit } from '../app/markup'
 import { Workspace } from '../app/workspace'
 import { createNodePlatform, pickedFile } from '../platform/node'
 import { createNodeRaster } from '../platform/raster-node'
-import { makePdf } from '../testing/fixtures'
+import { createNodeRenderer } from '../platform/renderer-node'
+import { centroid, makePdf, type PageSpec, renderPixels } from '../testing/fixtures'
 import {
   drawMeasure,
   formatMeasure,
@@ -15,6 +16,8 @@ import {
   polygonArea,
   unitFactor,
 } from './measure'
+import type { RenderedPageState } from './renderPage'
+import { measureTapAt } from './useMeasureLayer'
 
 const triangle = [
   { x: 0, y: 0 },
@@ -278,5 +281,37 @@ describe('drawMeasure', () => {
     expect(diagonal.filter((a) => a === 0).length).toBeGreaterThan(4)
     // nothing drawn beyond the shape
     expect(alpha(30, 90)).toBe(0)
+  })
+})
+
+describe('measure taps on the page as shown', () => {
+  // A red mark centred at (100, 500) and a blue one at (208, 644): 180 points apart, 2.5 in.
+  const marks = '1 0 0 rg 96 496 8 8 re f 0 0 1 rg 204 640 8 8 re f'
+  it.each<[string, PageSpec]>([
+    ['an upright page', {}],
+    ['a /Rotate 90 page', { rotate: 90 }],
+    ['a /Rotate 270 page', { rotate: 270 }],
+    ['a page whose crop box is offset', { cropBox: [50, 300, 400, 700] }],
+    ['a rotated page with an offset crop box', { rotate: 90, cropBox: [50, 300, 400, 700] }],
+  ])('on %s, taps on the marks land on their PDF points', async (_, spec) => {
+    const bytes = await makePdf([{ ...spec, content: marks }])
+    const scale = 1.5
+    const platform = createNodePlatform()
+    const [pixels] = await renderPixels(platform, bytes, scale)
+    const red = centroid(pixels, (r, g, b) => r > 200 && g < 60 && b < 60)!
+    const blue = centroid(pixels, (r, g, b) => b > 200 && r < 60 && g < 60)!
+    const doc = await createNodeRenderer().load(bytes)
+    const viewport = (await doc.getPage(1)).getViewport(scale)
+    const ws = await measuring()
+    const layout = { viewport } as RenderedPageState
+    measureTapAt(ws, 0, layout, red)
+    measureTapAt(ws, 0, layout, blue)
+    await doc.destroy()
+    const [a, b] = ws.getState().measurePts
+    expect(a.x).toBeCloseTo(100, 0)
+    expect(a.y).toBeCloseTo(500, 0)
+    expect(b.x).toBeCloseTo(208, 0)
+    expect(b.y).toBeCloseTo(644, 0)
+    expect(hintOf(ws)).toBe('Distance 2.5 in')
   })
 })
