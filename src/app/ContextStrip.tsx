@@ -1,6 +1,7 @@
 // Controls of the active page tool, under the top bar. Every page tool has one, ending in Done; Escape
 // does what Done does.
 import { useCallback, useEffect } from 'react'
+import { MeasureStrip } from '../view/MeasureStrip'
 import type { PointerToolId } from './markup'
 import { useWorkspace, useWs } from './useWorkspace'
 
@@ -47,8 +48,12 @@ export function ContextStrip() {
   const ink = inks.has(tool)
   const label = tool !== 'text' ? labels[tool] : textArm ? 'Tap the page to place text' : 'Text colour'
   return (
-    <div className={`context-strip${ink ? ' ink' : ''}`} role="toolbar" aria-label={label}>
-      <span className="strip-label">{label}</span>
+    <div
+      className={`context-strip${ink ? ' ink' : ''}${tool === 'measure' ? ' measure' : ''}`}
+      role="toolbar"
+      aria-label={label}
+    >
+      {tool === 'measure' ? <MeasureStrip /> : <span className="strip-label">{label}</span>}
       {ink && (
         <div className="swatches">
           {palette.map((hex) => (

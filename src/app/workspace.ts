@@ -16,6 +16,7 @@ import {
 } from '../platform/errors'
 import type { PickedFile, Platform, RasterCanvas, RenderedDocument } from '../platform/types'
 import type { WordHit } from '../textedit'
+import { measureMessages, measureTap } from '../view/measure'
 import { ActivityLog } from './activityLog'
 import {
   type Calibration,
@@ -202,6 +203,9 @@ export class Workspace {
 
   private readonly parseAhead: boolean
 
+  /** The scale calibrated for each document opened in this run, by file name. */
+  private readonly calibrations = new Map<string, Calibration>()
+
   /**
    * `engine` runs the document-model work; without one it runs in this thread, loaded on first use.
    * With `parseAhead` the engine parses each new document while the user reads it, so the first save
@@ -340,6 +344,7 @@ export class Workspace {
       doc,
       numPages: doc.numPages,
       fileName: file.name,
+      calibration: this.calibrations.get(file.name) ?? null,
       passwordProtected: password !== undefined && password !== '',
       changesRestricted: doc.changesRestricted === true,
       replacedSinceOpen: false,
@@ -673,6 +678,67 @@ export class Workspace {
   /** Plain measuring from scratch: points emptied, calibrating off. */
   startMeasuring(): void {
     this.set({ tool: 'measure', measurePts: [], measureMode: 'measure' })
+  }
+
+  /** A tap of the measure tool at PDF point (x, y); `snap` in points closes a shape on its first point. */
+  onMeasureTap = (page: number, x: number, y: number, snap = 0): void => {
+    const s = this.state
+    const r = measureTap(
+      { points: s.measurePts, unit: s.measureUnit, mode: s.measureMode, knownLength: s.knownLength },
+      page,
+      x,
+      y,
+      snap,
+    )
+    const patch: Partial<WorkspaceState> = { measurePts: r.points }
+    if (r.mode) patch.measureMode = r.mode
+    if (r.calibration) {
+      patch.calibration = r.calibration
+      if (s.fileName) this.calibrations.set(s.fileName, r.calibration)
+    }
+    this.set(patch)
+    if (r.message) this.showStatus(r.message)
+  }
+
+  undoMeasurePoint = (): void => {
+    const pts = this.state.measurePts
+    if (pts.length > 0) this.set({ measurePts: pts.slice(0, -1) })
+  }
+
+  clearMeasurePoints = (): void => {
+    if (this.state.measurePts.length > 0) this.set({ measurePts: [] })
+  }
+
+  /** The scale button: points emptied, calibrating switched on or off. */
+  toggleCalibrating = (): void => {
+    this.set({
+      measurePts: [],
+      measureMode: this.state.measureMode === 'calibrate' ? 'measure' : 'calibrate',
+    })
+  }
+
+  resetCalibration = (): void => {
+    this.calibrations.delete(this.state.fileName)
+    this.set({ calibration: null })
+    this.showStatus(measureMessages.calibrationCleared)
+  }
+
+  setMeasureUnit = (unit: MeasureUnit): void => {
+    if (unit !== this.state.measureUnit) this.set({ measureUnit: unit })
+  }
+
+  setKnownLength = (text: string): void => {
+    if (text !== this.state.knownLength) this.set({ knownLength: text })
+  }
+
+  /** Asks the page holding the points to stamp the measurement as a text box. */
+  stampMeasurement = (): void => {
+    if (this.state.measurePts.length < 2) {
+      this.showStatus(measureMessages.nothingToStamp)
+      return
+    }
+    this.set({ measureStampSeq: this.state.measureStampSeq + 1 })
+    this.showStatus(measureMessages.stamped)
   }
 
   setColor(color: string): void {
