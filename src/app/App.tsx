@@ -1,5 +1,6 @@
 // The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
 import { type ComponentType, useCallback, useEffect, useState } from 'react'
+import { ComparisonScreen } from '../convert/ComparisonScreen'
 import { FillFormSheet } from '../forms/FillFormSheet'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
@@ -62,6 +63,7 @@ const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; ne
   saveSheet: { View: SaveSheet, needsDocument: true },
   signaturePad: { View: SignatureScreen, needsDocument: true },
   formsPanel: { View: FormsPanel, needsDocument: true },
+  comparison: { View: ComparisonScreen, needsDocument: false },
 }
 
 export function App({ operations }: { operations: ToolOperations }) {

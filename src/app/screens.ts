@@ -7,6 +7,7 @@ export const renderedScreens = [
   'saveSheet',
   'signaturePad',
   'formsPanel',
+  'comparison',
 ] as const satisfies readonly ScreenFlag[]
 
 export type RenderedScreen = (typeof renderedScreens)[number]

@@ -59,6 +59,7 @@ export type ScreenFlag =
   | 'translate'
   | 'about'
   | 'support'
+  | 'comparison'
 
 export type DialogRequest =
   { kind: 'confirm'; message: string } | { kind: 'password'; fileName: string; retry: boolean }
@@ -103,6 +104,14 @@ export interface WorkspaceState {
   toolSheet: string | null
   screens: Readonly<Record<ScreenFlag, boolean>>
   dialog: DialogRequest | null
+  /** The last comparison report, shown on its own screen. */
+  comparison: ComparisonView | null
+}
+
+export interface ComparisonView {
+  html: string
+  /** The report's file name, for saving or sharing it again. */
+  fileName: string
 }
 
 const closedScreens: Record<ScreenFlag, boolean> = {
@@ -119,6 +128,7 @@ const closedScreens: Record<ScreenFlag, boolean> = {
   translate: false,
   about: false,
   support: false,
+  comparison: false,
 }
 
 export const initialState: WorkspaceState = {
@@ -152,6 +162,7 @@ export const initialState: WorkspaceState = {
   toolSheet: null,
   screens: closedScreens,
   dialog: null,
+  comparison: null,
 }
 
 const pipeline = () => import('./pipeline')
@@ -364,10 +375,22 @@ export class Workspace {
     if (previous) void previous.destroy().catch(() => {})
   }
 
+  /**
+   * Checks that another file's bytes open, asking for their password as opening does: the password
+   * ('' when none is needed), or null when the user cancels. Throws as the renderer's load does.
+   */
+  async unlockOther(bytes: Uint8Array, fileName: string): Promise<string | null> {
+    const loaded = await this.loadWithPassword(bytes, fileName, false)
+    if (!loaded) return null
+    await loaded.doc.destroy().catch(() => {})
+    return loaded.password ?? ''
+  }
+
   /** Loads bytes, asking for the password as long as one is needed; null when the user cancels. */
   private async loadWithPassword(
     bytes: Uint8Array,
     fileName: string,
+    busy = true,
   ): Promise<{ doc: RenderedDocument; password: string | undefined } | null> {
     let password: string | undefined
     for (;;) {
@@ -375,11 +398,11 @@ export class Workspace {
         return { doc: await this.platform.renderer.load(bytes, { password }), password }
       } catch (err) {
         if (!(err instanceof PasswordNeededError)) throw err
-        this.set({ busy: false })
+        if (busy) this.set({ busy: false })
         const answer = await this.ask({ kind: 'password', fileName, retry: password !== undefined })
         if (typeof answer !== 'string') return null
         password = answer
-        this.set({ busy: true })
+        if (busy) this.set({ busy: true })
       }
     }
   }
@@ -640,7 +663,9 @@ export class Workspace {
       }
       const said = op.failure?.(userMessage(err))
       if (said?.status) this.showStatus(said.status)
-      this.log.append(said?.log ?? `${op.label} FAILED: ${userMessage(err)}`)
+      // An empty log line writes none.
+      const line = said?.log ?? `${op.label} FAILED: ${userMessage(err)}`
+      if (line) this.log.append(line)
       return 'failed'
     } finally {
       if (this.cancel === controller) this.cancel = null
@@ -743,6 +768,11 @@ export class Workspace {
 
   setColor(color: string): void {
     if (color !== this.state.color) this.set({ color })
+  }
+
+  /** Shows a comparison report on its screen; null closes it. */
+  showComparison(view: ComparisonView | null): void {
+    this.set({ comparison: view, screens: { ...this.state.screens, comparison: view !== null } })
   }
 
   setScreen(flag: ScreenFlag, open: boolean): void {
