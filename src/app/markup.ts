@@ -1,6 +1,6 @@
 // Markup records laid over the pages. Positions are layer pixels (top-left origin, y down) unless noted.
 
-export type PointerToolId = 'text' | 'edittext' | 'pen' | 'highlight' | 'redact' | 'measure' | 'sign'
+export type PointerToolId = 'text' | 'edittext' | 'pen' | 'highlight' | 'erase' | 'redact' | 'measure' | 'sign'
 export type Tool = PointerToolId | null
 
 export interface TextCover {
@@ -38,6 +38,20 @@ export interface PlacedImage {
   w: number
   /** The encoded picture as a data: URL. */
   src: string
+}
+
+/**
+ * A pen or highlighter stroke, kept as its points so that it can be drawn again at any resolution:
+ * points as fractions of the page's displayed width and height (x0, y0, x1, y1, …), the width as a
+ * fraction of the displayed width.
+ */
+export interface InkStroke {
+  id: string
+  page: number
+  mode: 'pen' | 'highlight'
+  color: string
+  width: number
+  points: readonly number[]
 }
 
 /** Fractions (0 to 1) of the page's width and height, from the top-left. */

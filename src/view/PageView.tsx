@@ -6,6 +6,7 @@ import type { RasterCanvas } from '../platform/types'
 import { PageMarkup } from './Markup'
 import { paintRaster, type RenderedPageState, renderPage } from './renderPage'
 import type { RenderQueue } from './renderQueue'
+import { useInkLayer } from './useInkLayer'
 import { useMeasureLayer } from './useMeasureLayer'
 import { usePageGestures } from './usePageGestures'
 import { usePageItems } from './usePageItems'
@@ -17,7 +18,7 @@ export function isPointerTool(tool: Tool, textArm: boolean): boolean {
 
 /** Tools that draw with one finger; under the others a finger that moves scrolls the page area. */
 export function drawsWithOneFinger(tool: Tool): boolean {
-  return tool === 'pen' || tool === 'highlight' || tool === 'redact'
+  return tool === 'pen' || tool === 'highlight' || tool === 'erase' || tool === 'redact'
 }
 
 export function PageView({ index, queue }: { index: number; queue: RenderQueue }) {
@@ -47,6 +48,7 @@ export function PageView({ index, queue }: { index: number; queue: RenderQueue }
   const redRects = usePageItems((s) => s.redRects, index)
   const gestures = usePageGestures(index, { raster: rasterRef, overlay: overlayRef, live: liveRef }, layout)
   useMeasureLayer(index, liveRef, layout, painted)
+  useInkLayer(index, overlayRef, settled)
 
   // The ink layer is read back for blank tests and baking: keep it in memory the CPU can read.
   useEffect(() => {

@@ -1,0 +1,23 @@
+// Keeps a page's ink layer drawn from the strokes on record: after every render (which clears the
+// layer) and whenever the strokes change, through Undo and the eraser too.
+import { type RefObject, useEffect } from 'react'
+import { useWs } from '../app/useWorkspace'
+import { drawOnLayer, markBlank } from '../ops/blank'
+import { drawStrokes } from '../ops/ink'
+import type { RasterCanvas } from '../platform/types'
+
+export function useInkLayer(index: number, overlay: RefObject<HTMLCanvasElement | null>, renders: number): void {
+  const strokes = useWs((s) => s.strokes)
+  useEffect(() => {
+    const layer = overlay.current as RasterCanvas | null
+    if (!layer || layer.width === 0 || layer.height === 0 || renders === 0) return
+    const mine = strokes.filter((k) => k.page === index)
+    const ctx = layer.getContext('2d')
+    ctx?.clearRect(0, 0, layer.width, layer.height)
+    if (mine.length === 0) {
+      markBlank(layer)
+      return
+    }
+    drawOnLayer(layer, (c) => drawStrokes(c, mine, layer.width, layer.height))
+  }, [strokes, index, overlay, renders])
+}
