@@ -89,7 +89,10 @@ export class History {
     this.last = null
   }
 
-  private step(way: 'back' | 'forward', current: HistoryState): { state: HistoryState; saved: boolean } | null {
+  private step(
+    way: 'back' | 'forward',
+    current: HistoryState,
+  ): { state: HistoryState; saved: boolean } | null {
     const from = way === 'back' ? this.past : this.future
     const to = way === 'back' ? this.future : this.past
     const entry = from.pop()

@@ -37,6 +37,8 @@ const paths = {
       <path d="M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.6V14M12 17.5v.01" />
     </>
   ),
+  undo: <path d="M9 14L4 9l5-5M4 9h10a6 6 0 0 1 0 12h-3" />,
+  redo: <path d="M15 14l5-5-5-5M20 9H10a6 6 0 0 0 0 12h3" />,
   check: <path d="M5 12.5l4.5 4.5L19 7" />,
   desktop: <path d="M3 5h18v11H3zM8 20h8M12 16v4" />,
   saveAs: <path d="M5 3h9l3 3v5M5 3v16a2 2 0 0 0 2 2h5M8 3v5h6M16 14v7M13 18l3 3 3-3" />,

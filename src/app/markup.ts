@@ -1,6 +1,7 @@
 // Markup records laid over the pages. Positions are layer pixels (top-left origin, y down) unless noted.
 
-export type PointerToolId = 'text' | 'edittext' | 'pen' | 'highlight' | 'erase' | 'redact' | 'measure' | 'sign'
+export type PointerToolId =
+  'text' | 'edittext' | 'pen' | 'highlight' | 'erase' | 'redact' | 'measure' | 'sign'
 export type Tool = PointerToolId | null
 
 export interface TextCover {

@@ -2,9 +2,9 @@
 // Headless: every operation replaces the snapshot in one step and notifies subscribers.
 
 import { isBlankLayer } from '../ops/blank'
-import { strokeTouched } from '../ops/ink'
 import type { BuildEdit, Engine, EngineHooks } from '../ops/engineClient'
 import { loadImage, readFileAsDataUrl } from '../ops/images'
+import { strokeTouched } from '../ops/ink'
 import {
   AppError,
   CancelledError,
@@ -15,7 +15,13 @@ import {
   PasswordNeededError,
   userMessage,
 } from '../platform/errors'
-import type { PickedFile, Platform, RasterCanvas, RenderedDocument } from '../platform/types'
+import {
+  type PickedFile,
+  type Platform,
+  RASTER_PIXEL_BUDGET,
+  type RasterCanvas,
+  type RenderedDocument,
+} from '../platform/types'
 import type { WordHit } from '../textedit'
 import { measureMessages, measureTap } from '../view/measure'
 import { ActivityLog } from './activityLog'
@@ -178,6 +184,19 @@ export const initialState: WorkspaceState = {
 
 const pipeline = () => import('./pipeline')
 
+/** The displayed width in points of each page that holds markup; 0 for the others. */
+async function markedPageWidths(
+  doc: RenderedDocument,
+  marks: ReadonlyArray<{ page: number }>,
+): Promise<number[]> {
+  const widths = new Array<number>(doc.numPages).fill(0)
+  for (const page of new Set(marks.map((m) => m.page))) {
+    if (page < 0 || page >= doc.numPages) continue
+    widths[page] = (await doc.getPage(page + 1)).getViewport(1).width
+  }
+  return widths
+}
+
 /** Resolves after the page has had a turn: pending input, paints and timers run first. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
@@ -214,6 +233,8 @@ export const eraserRadius = 10
 export class Workspace {
   readonly log: ActivityLog
   private readonly history = new History()
+  /** The working bytes that the file on the device holds, as opened or as last saved. */
+  private savedBytes: Uint8Array | null = null
   private readonly statusLine: StatusLine
   private state: WorkspaceState = initialState
   private readonly listeners = new Set<() => void>()
@@ -488,6 +509,7 @@ export class Workspace {
       // The file was saved; keep showing the document as it was.
     }
     this.history.markSaved()
+    this.savedBytes = this.state.bytes
     this.set({ dirty: false, replacedSinceOpen: false })
   }
 
@@ -538,13 +560,14 @@ export class Workspace {
         return
       }
     }
-    const { texts, sigs, redRects, strokes, replacedSinceOpen } = target.state
+    const { texts, sigs, redRects, strokes } = target.state
     this.set({
       texts,
       sigs,
       redRects,
       strokes,
-      replacedSinceOpen,
+      // Against the file on the device, which a Save As may have changed since the step was kept.
+      replacedSinceOpen: target.state.bytes !== this.savedBytes,
       busy: false,
       dirty: !target.saved || (this.state.doc?.storage.size ?? 0) > 0,
       ...this.history.flags(),
@@ -605,25 +628,19 @@ export class Workspace {
    */
   async buildOutput(progress?: (fraction: number) => void): Promise<Uint8Array> {
     // The lists and layers as they are now; edits made while this runs are not seen.
-    const { bytes, doc, texts, sigs, overlayLayers } = this.state
+    const { bytes, doc, texts, sigs, strokes, overlayLayers } = this.state
     if (!bytes || !doc) throw new OperationError('no document is open')
     const { raster } = this.platform
     const [engine, { composeOverlays, coveredFieldNames, inkStamps, readFormValues, renderFields }] =
       await Promise.all([this.engine(), pipeline()])
-    // Each composed layer is scanned once; blank ones are left out of the later steps.
-    const composed = await composeOverlays(raster, overlayLayers, texts, sigs)
-    const inked: number[] = []
-    let turn = performance.now()
-    for (const [i, layer] of composed.entries()) {
-      if (!layer) continue
-      if (isBlankLayer(layer, raster)) composed[i] = null
-      else inked.push(i)
-      // Scans of large layers add up: give the page a turn every 30 ms of them.
-      if (performance.now() - turn > 30) {
-        await nextTask()
-        turn = performance.now()
-      }
-    }
+    // The markup is drawn from its records at print resolution, whatever the screen it was made on.
+    const composed = await composeOverlays(raster, overlayLayers, texts, sigs, {
+      strokes,
+      pageWidths: await markedPageWidths(doc, [...texts, ...sigs, ...strokes]),
+      maxPixels: RASTER_PIXEL_BUDGET,
+    })
+    const inked = composed.flatMap((layer, i) => (layer ? [i] : []))
+    await nextTask()
     const hasInk = inked.length > 0
     const values = await readFormValues(doc)
     const edits: BuildEdit[] = texts.flatMap((t) =>

@@ -7,7 +7,12 @@ import type { Context2D } from '../platform/types'
 export const highlightOpacity = 0.4
 
 /** Draws the strokes in their order onto a surface of `width` × `height` pixels. */
-export function drawStrokes(ctx: Context2D, strokes: readonly InkStroke[], width: number, height: number): void {
+export function drawStrokes(
+  ctx: Context2D,
+  strokes: readonly InkStroke[],
+  width: number,
+  height: number,
+): void {
   for (const stroke of strokes) {
     const { points } = stroke
     if (points.length < 2) continue

@@ -6,7 +6,11 @@ import { drawOnLayer, markBlank } from '../ops/blank'
 import { drawStrokes } from '../ops/ink'
 import type { RasterCanvas } from '../platform/types'
 
-export function useInkLayer(index: number, overlay: RefObject<HTMLCanvasElement | null>, renders: number): void {
+export function useInkLayer(
+  index: number,
+  overlay: RefObject<HTMLCanvasElement | null>,
+  renders: number,
+): void {
   const strokes = useWs((s) => s.strokes)
   useEffect(() => {
     const layer = overlay.current as RasterCanvas | null
