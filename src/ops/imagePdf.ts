@@ -1,6 +1,6 @@
 // New documents from pictures of pages, and whole documents joined page by page. What they write holds
 // the pages and nothing of their sources' document-level parts.
-import { loadDocument, PDFDocument, saveDocument } from '../platform/docmodel'
+import { loadDocument, PDFArray, PDFDocument, PDFName, saveDocument } from '../platform/docmodel'
 import { OperationError } from '../platform/errors'
 import type { ImagePage } from './rasterise'
 
@@ -27,6 +27,9 @@ async function pdfFromImagePages(pages: readonly ImagePage[], kind: ImageKind): 
     const image = kind === 'png' ? await doc.embedPng(page.image) : await doc.embedJpg(page.image)
     const out = doc.addPage([page.width, page.height])
     out.drawImage(image, { x: 0, y: 0, width: page.width, height: page.height })
+    // The library leaves an empty annotation list on a new page; a picture page has no use for one.
+    const annots = out.node.lookup(PDFName.of('Annots'))
+    if (annots instanceof PDFArray && annots.size() === 0) out.node.delete(PDFName.of('Annots'))
   }
   return saveDocument(doc, { updateFieldAppearances: false })
 }
