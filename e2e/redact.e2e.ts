@@ -8,6 +8,7 @@ import { qpdfCheck } from '../src/testing/qpdf'
 import { baseScale } from '../src/view/geometry'
 import {
   chooseTool,
+  documentModelScripts,
   launchBrowser,
   openApp,
   openThroughPicker,
@@ -77,6 +78,7 @@ describe.skipIf(!hasCorpus).each(sizes)('redacting at %s size', (size) => {
     const bytes = corpusBytes('compare/made-compare-library-notice-v1.pdf')
     expect(pdfText(bytes)).toContain('Harbour')
     const { page, context, errors } = await openApp(browser(), size)
+    const pageThreadModel = documentModelScripts(page)
     await openThroughPicker(page, 'notice.pdf', bytes)
     await waitForPages(page, 1)
 
@@ -110,6 +112,8 @@ describe.skipIf(!hasCorpus).each(sizes)('redacting at %s size', (size) => {
     expect(pdfText(saved).trim()).toBe('')
     expect(await unblackened(saved, box)).toBe(0)
     expect(errors).toEqual([])
+    // The pictures are built into a document in the engine worker, never on the page's thread.
+    expect(pageThreadModel).toEqual([])
     await context.close()
   })
 })
