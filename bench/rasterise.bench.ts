@@ -11,6 +11,7 @@ import { createLocalEngine } from '../src/ops/engine'
 import { type ImageEncoding, type ImagePage, rasteriseDocument } from '../src/ops/rasterise'
 import { createNodePlatform } from '../src/platform/node'
 import type { Raster, RasterCanvas, RenderedDocument } from '../src/platform/types'
+import { zlib } from '../src/platform/zlib'
 import { arg, figureLine, median, ratioAtMost, writeResults } from './util'
 
 const corpusDir = resolve(import.meta.dirname, '..', process.env.LUMIVANE_CORPUS ?? '../shared/corpus')
@@ -120,6 +121,55 @@ async function bare(doc: RenderedDocument, scale: number, encoding: ImageEncodin
   return { ms: performance.now() - t0, peakRasterBytes, peakRssBytes: peak, encodedBytes }
 }
 
+/**
+ * The picture as an RGB PNG, as the browser writes an opaque raster (the Node canvas always writes
+ * RGBA): made outside the clock, so the build of the browser's pictures can be timed here too.
+ */
+async function asRgbPng(png: Uint8Array): Promise<Uint8Array> {
+  const picture = await platform.raster.decodeImage(png, 'image/png')
+  const { width, height } = picture
+  const ctx = platform.raster.createCanvas(width, height).getContext('2d')!
+  ctx.drawImage(picture.source, 0, 0)
+  const rgba = ctx.getImageData(0, 0, width, height).data
+  const rows = new Uint8Array(height * (1 + 3 * width))
+  for (let y = 0, o = 0; y < height; y++) {
+    rows[o++] = 0
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4
+      rows[o++] = rgba[i]
+      rows[o++] = rgba[i + 1]
+      rows[o++] = rgba[i + 2]
+    }
+  }
+  const chunk = (type: string, body: Uint8Array) => {
+    const out = new Uint8Array(12 + body.length)
+    new DataView(out.buffer).setUint32(0, body.length)
+    out.set(
+      [...type].map((c) => c.charCodeAt(0)),
+      4,
+    )
+    out.set(body, 8)
+    return out
+  }
+  const header = new Uint8Array(13)
+  new DataView(header.buffer).setUint32(0, width)
+  new DataView(header.buffer).setUint32(4, height)
+  header.set([8, 2, 0, 0, 0], 8)
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib(rows, 6)),
+    chunk('IEND', new Uint8Array(0)),
+  ]
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let o = 0
+  for (const p of parts) {
+    out.set(p, o)
+    o += p.length
+  }
+  return out
+}
+
 const MB = (b: number) => `${(b / 1e6).toFixed(1)} MB`
 
 async function main() {
@@ -146,7 +196,7 @@ async function main() {
   for (const mode of modes) {
     // Warm pdf.js's fonts and the encoders on the first pages before timing.
     await ours(doc, mode.scale, mode.encoding, 3)
-    const mine: Pass[] = []
+    const mine: Array<Pass & { images: ImagePage[] }> = []
     const base: Pass[] = []
     let built = 0
     let builtBytes = 0
@@ -180,6 +230,17 @@ async function main() {
     )
     console.log(`    peak resident memory ${MB(last.peakRssBytes)} (bare pass ${MB(lastBare.peakRssBytes)})`)
     console.log(`    building the ${pages}-page picture document: ${built.toFixed(0)} ms, ${MB(builtBytes)}`)
+    let opaqueBuild: number | undefined
+    if (mode.build === 'png') {
+      const rgb: ImagePage[] = []
+      for (const page of last.images) rgb.push({ ...page, image: await asRgbPng(page.image) })
+      const t0 = performance.now()
+      const out = await engine.pdfFromPngPages(rgb)
+      opaqueBuild = performance.now() - t0
+      console.log(
+        `    the same from RGB PNGs, as the browser's opaque rasters give: ${opaqueBuild.toFixed(0)} ms, ${MB(out.length)}`,
+      )
+    }
     results[mode.build] = {
       pages,
       ms: t,
@@ -191,6 +252,7 @@ async function main() {
       encodedBytes: last.encodedBytes,
       buildMs: built,
       builtBytes,
+      opaqueBuildMs: opaqueBuild,
     }
   }
   await doc.destroy()
