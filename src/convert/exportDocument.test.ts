@@ -37,7 +37,7 @@ describe('Convert presets', () => {
       'pdfa2',
       'Report-pdfa2b.pdf',
       'application/pdf',
-      /^Saved as PDF\/A-2b — may not pass validation: fonts not embedded \(Helvetica\)$/,
+      /^Saved as PDF\/A-2b — may not pass: fonts not embedded$/,
     ],
     ['pdfa1', 'Report-pdfa1b.pdf', 'application/pdf', /^Saved as PDF\/A-1b — /],
     ['pdfa3', 'Report-pdfa3b.pdf', 'application/pdf', /^Saved as PDF\/A-3b — /],

@@ -170,7 +170,7 @@ async function exportPdfA(input: OperationInput, base: string, ctx: OperationCon
   if (where === 'cancelled') return { message: null }
   const saved = `Saved as PDF/A-${part}b`
   return {
-    message: problems.length === 0 ? saved : `${saved} — may not pass validation: ${problems.join('; ')}`,
+    message: problems.length === 0 ? saved : `${saved} — may not pass: ${problems.join(', ')}`,
   }
 }
 

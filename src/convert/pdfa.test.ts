@@ -12,7 +12,7 @@ import {
   saveDocument,
 } from '../platform/docmodel'
 import { makePdf } from '../testing/fixtures'
-import { qpdfCheck } from '../testing/qpdf'
+import { qpdfCheck, qpdfEncrypt } from '../testing/qpdf'
 import { elementsNamed, hasXmlParser, parseXml } from '../testing/xml'
 import { srgbIccProfile, srgbToLinear } from './iccProfile'
 import { buildXmpPacket, convertToPdfA, PDFA_WARNING, randomHex, xmpDate } from './pdfa'
@@ -146,11 +146,11 @@ describe('PDF/A conversion', () => {
       .getPage(0)
       .node.set(name('Group'), source.context.obj({ Type: 'Group', S: 'Transparency', CS: 'DeviceRGB' }))
     const bytes = await saveDocument(source)
-    expect((await convertToPdfA(bytes, { part: '1' })).problems).toEqual([
-      'fonts not embedded (Helvetica)',
-      'transparency, which PDF/A-1 forbids',
-    ])
-    expect((await convertToPdfA(bytes, { part: '2' })).problems).toEqual(['fonts not embedded (Helvetica)'])
+    expect(await convertToPdfA(bytes, { part: '1' })).toMatchObject({
+      problems: ['fonts not embedded', 'transparency'],
+      unembeddedFonts: ['Helvetica'],
+    })
+    expect((await convertToPdfA(bytes, { part: '2' })).problems).toEqual(['fonts not embedded'])
   })
 
   it('finds nothing to report in a page without fonts', async () => {
@@ -160,6 +160,12 @@ describe('PDF/A conversion', () => {
     }
     source.getPage(0).node.delete(name('Resources'))
     expect((await convertToPdfA(await saveDocument(source), { part: '1' })).problems).toEqual([])
+  })
+
+  it('writes an owner-password file out decrypted, as PDF/A asks, with nothing to report about it', async () => {
+    const { out, problems } = await convertToPdfA(qpdfEncrypt(await makePdf(), 128, ['--modify=none']), {})
+    expect(qpdfCheck(out).output).toContain('File is not encrypted')
+    expect(problems).not.toContain('encryption')
   })
 
   it('refuses bytes that are not a PDF with a clear error', async () => {

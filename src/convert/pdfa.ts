@@ -27,8 +27,13 @@ export const PDFA_WARNING =
 export interface PdfAResult {
   out: Uint8Array
   warning: string
-  /** What in this document keeps it from passing a validator, as short clauses; empty when nothing was found. */
+  /**
+   * What in this document keeps it from passing a validator, as short phrases ("fonts not embedded",
+   * "transparency" in part 1, "encryption"); empty when nothing was found.
+   */
   problems: string[]
+  /** The fonts found without their font program, by name. */
+  unembeddedFonts: string[]
 }
 
 /** `n` random bytes as 2n lowercase hexadecimal digits. */
@@ -118,7 +123,7 @@ export async function convertToPdfA(
   const instant = new Date(Math.floor(now.getTime() / 1000) * 1000)
   const doc = await loadDocument(bytes)
   const { context, catalog } = doc
-  const problems = findProblems(doc, part)
+  const { problems, unembeddedFonts } = findProblems(doc, part)
 
   const profile = context.register(context.stream(srgbIccProfile(), { N: 3 }))
   const intent = context.obj({
@@ -152,7 +157,7 @@ export async function convertToPdfA(
     context.trailerInfo.ID = context.obj([PDFHexString.of(randomHex(16)), PDFHexString.of(randomHex(16))])
   })
   const out = await saveDocument(doc, { updateFieldAppearances: false, useObjectStreams: false })
-  return { out, warning: PDFA_WARNING, problems }
+  return { out, warning: PDFA_WARNING, problems, unembeddedFonts }
 }
 
 // ---- what keeps a file from passing ----
@@ -192,7 +197,7 @@ function isTransparent(dict: PDFDict): boolean {
   return opacityBelowOne(dict.lookup(PDFName.of('CA'))) || opacityBelowOne(dict.lookup(PDFName.of('ca')))
 }
 
-function findProblems(doc: PDFDocument, part: string): string[] {
+function findProblems(doc: PDFDocument, part: string): { problems: string[]; unembeddedFonts: string[] } {
   const unembedded = new Set<string>()
   let transparent = false
   const visit = (obj: PDFObject, depth: number) => {
@@ -210,12 +215,8 @@ function findProblems(doc: PDFDocument, part: string): string[] {
   }
   for (const [, obj] of doc.context.enumerateIndirectObjects()) visit(obj, 0)
   const problems: string[] = []
-  if (unembedded.size > 0) {
-    const names = [...unembedded].sort()
-    const more = names.length > 3 ? ` and ${names.length - 3} more` : ''
-    problems.push(`fonts not embedded (${names.slice(0, 3).join(', ')}${more})`)
-  }
-  if (transparent && part === '1') problems.push('transparency, which PDF/A-1 forbids')
-  if (doc.context.trailerInfo.Encrypt) problems.push('encryption, which PDF/A forbids')
-  return problems
+  if (unembedded.size > 0) problems.push('fonts not embedded')
+  if (transparent && part === '1') problems.push('transparency')
+  if (doc.context.trailerInfo.Encrypt) problems.push('encryption')
+  return { problems, unembeddedFonts: [...unembedded].sort() }
 }
