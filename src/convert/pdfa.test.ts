@@ -126,17 +126,20 @@ describe('PDF/A conversion', () => {
     expect(packet).toContain('<pdfaid:part>3</pdfaid:part>')
   })
 
-  it('mirrors a subject and keywords of the document information in the packet', async () => {
+  it('mirrors a subject, keywords and trapping of the document information in the packet', async () => {
     const source = await loadDocument(await makePdf())
     source.setSubject('Budget & plans')
     source.setKeywords(['finance', 'plan'])
+    source.context.lookup(source.context.trailerInfo.Info, PDFDict).set(name('Trapped'), name('False'))
     const { doc } = await converted(await saveDocument(source))
     const packet = new TextDecoder().decode(rawStream(doc.catalog, 'Metadata').getContents())
     expect(infoText(doc, 'Subject')).toBe('Budget & plans')
     expect(packet).toContain(
       '<dc:description><rdf:Alt><rdf:li xml:lang="x-default">Budget &amp; plans</rdf:li>',
     )
-    expect(packet).toContain(`<pdf:Keywords>${infoText(doc, 'Keywords')}</pdf:Keywords>`)
+    expect(packet).toContain(
+      `<pdf:Keywords>${infoText(doc, 'Keywords')}</pdf:Keywords><pdf:Trapped>False</pdf:Trapped>`,
+    )
   })
 
   it('names what keeps the file from passing: fonts left out, and transparency in part 1 only', async () => {

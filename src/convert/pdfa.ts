@@ -55,6 +55,8 @@ export function xmpDate(date: Date): string {
 export interface XmpExtras {
   subject?: string
   keywords?: string
+  /** "True", "False" or "Unknown". */
+  trapped?: string
 }
 
 const ns = {
@@ -83,13 +85,14 @@ export function buildXmpPacket(
 ): string {
   const keywords =
     extras.keywords === undefined ? '' : `<pdf:Keywords>${escapeHtml(extras.keywords)}</pdf:Keywords>`
+  const trapped = extras.trapped === undefined ? '' : `<pdf:Trapped>${extras.trapped}</pdf:Trapped>`
   const subject =
     extras.subject === undefined ? '' : `<dc:description>${alt(extras.subject)}</dc:description>`
   return [
     `<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?>`,
     `<x:xmpmeta xmlns:x="${ns.x}"><rdf:RDF xmlns:rdf="${ns.rdf}">`,
     describe('pdfaid', `<pdfaid:part>${part}</pdfaid:part><pdfaid:conformance>B</pdfaid:conformance>`),
-    describe('pdf', `<pdf:Producer>${escapeHtml(producer)}</pdf:Producer>${keywords}`),
+    describe('pdf', `<pdf:Producer>${escapeHtml(producer)}</pdf:Producer>${keywords}${trapped}`),
     describe(
       'xmp',
       `<xmp:CreatorTool>${escapeHtml(creator)}</xmp:CreatorTool><xmp:CreateDate>${date}</xmp:CreateDate><xmp:ModifyDate>${date}</xmp:ModifyDate>`,
@@ -147,6 +150,11 @@ export async function convertToPdfA(
   attempt(() => {
     extras.subject = doc.getSubject()
     extras.keywords = doc.getKeywords()
+    const info = context.lookup(context.trailerInfo.Info)
+    const trapped = info instanceof PDFDict ? info.lookup(PDFName.of('Trapped')) : undefined
+    if (trapped instanceof PDFName && ['True', 'False', 'Unknown'].includes(trapped.decodeText())) {
+      extras.trapped = trapped.decodeText()
+    }
   })
   const packet = buildXmpPacket(part, title, PDFA_NAME, PDFA_NAME, PDFA_NAME, xmpDate(instant), extras)
   // Bytes, not a string: the document model keeps only the low byte of each character of a string.
