@@ -150,19 +150,22 @@ describe('image exports', () => {
 })
 
 describe('progress and Cancel', () => {
-  it.each<ExportId>(['txt', 'images'])('%s counts the pages on the overlay and stops on Cancel', async (id) => {
-    const { ws, platform } = await open({ pdf: await makePdf([{}, {}, {}, {}]) })
-    const notes: string[] = []
-    ws.subscribe(() => {
-      const note = ws.getState().operation?.note
-      if (note && note !== notes.at(-1)) notes.push(note)
-      if (note === 'Exporting page 2 of 4') ws.cancelOperation()
-    })
-    await exportDocument(ws, id)
-    expect(notes).toEqual(['Exporting page 1 of 4', 'Exporting page 2 of 4'])
-    expect(ws.getState()).toMatchObject({ status: 'Cancelled', busy: false })
-    expect(platform.downloads).toEqual([])
-  })
+  it.each<ExportId>(['txt', 'images'])(
+    '%s counts the pages on the overlay and stops on Cancel',
+    async (id) => {
+      const { ws, platform } = await open({ pdf: await makePdf([{}, {}, {}, {}]) })
+      const notes: string[] = []
+      ws.subscribe(() => {
+        const note = ws.getState().operation?.note
+        if (note && note !== notes.at(-1)) notes.push(note)
+        if (note === 'Exporting page 2 of 4') ws.cancelOperation()
+      })
+      await exportDocument(ws, id)
+      expect(notes).toEqual(['Exporting page 1 of 4', 'Exporting page 2 of 4'])
+      expect(ws.getState()).toMatchObject({ status: 'Cancelled', busy: false })
+      expect(platform.downloads).toEqual([])
+    },
+  )
 })
 
 describe('PDF/A export', () => {

@@ -12,6 +12,7 @@ import {
   saveDocument,
 } from '../platform/docmodel'
 import { makePdf } from '../testing/fixtures'
+import { hasLcms, lcmsToSrgb } from '../testing/lcms'
 import { qpdfCheck, qpdfEncrypt } from '../testing/qpdf'
 import { elementsNamed, hasXmlParser, parseXml } from '../testing/xml'
 import { srgbIccProfile, srgbToLinear } from './iccProfile'
@@ -263,4 +264,27 @@ describe('sRGB profile', () => {
     const sum = [0, 1, 2].map((k) => xyz('rXYZ')[k] + xyz('gXYZ')[k] + xyz('bXYZ')[k])
     expect(sum.map((v) => Math.round(v * 1000) / 1000)).toEqual([0.964, 1, 0.825])
   })
+
+  it.skipIf(!hasLcms)('is read by an independent colour engine as sRGB itself', () => {
+    const colours = [
+      [0, 0, 0],
+      [255, 255, 255],
+      [128, 128, 128],
+      [255, 0, 0],
+      [0, 255, 0],
+      [0, 0, 255],
+      [200, 100, 50],
+    ] as const
+    const read = lcmsToSrgb(profile, colours)
+    expect(read.space).toBe('RGB ')
+    for (const [k, c] of colours.entries()) {
+      // Within one step of 255 per channel: rounding of the sampled curve.
+      expect(read.colours[k].map((v, i) => Math.abs(v - c[i]) <= 1)).toEqual([true, true, true])
+    }
+  })
 })
+
+if (!hasLcms)
+  console.info(
+    'Little CMS (liblcms2 with Python) is missing: the colour-engine check of the sRGB profile is skipped',
+  )
