@@ -30,7 +30,7 @@ describe('web page', () => {
   it('styles both colour schemes and print', () => {
     const html = buildWebPage('t', [])
     expect(html).toMatch(/prefers-color-scheme: dark/)
-    expect(html).toMatch(/@media print[^]*break-after: page/)
+    expect(html).toMatch(/@media print[\s\S]*break-after: page/)
     expect(html).toMatch(/max-width: 816px; margin: 24px auto/)
   })
 
