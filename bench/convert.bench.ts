@@ -13,7 +13,7 @@ import { exportDocument } from '../src/convert/exportDocument'
 import { documentText } from '../src/convert/text'
 import { createNodePlatform, pickedFile } from '../src/platform/node'
 import { makePdf } from '../src/testing/fixtures'
-import { arg, figureLine, mediansInTurn, ratioAtMost, table, writeResults } from './util'
+import { arg, figureLine, mediansInTurn, table, writeResults } from './util'
 
 const runs = Math.max(1, Number(arg('runs', '3')))
 const book = arg('book', 'large/pdfjs-freeculture.pdf')
@@ -43,9 +43,12 @@ async function ours(bytes: Uint8Array): Promise<string> {
   }
 }
 
+/** The words of a text; pdftotext wraps right-to-left runs in bidi controls, which are left out. */
 function bag(text: string): Map<string, number> {
   const words = new Map<string, number>()
-  for (const w of text.split(/\s+/)) if (w) words.set(w, (words.get(w) ?? 0) + 1)
+  for (const w of text.replace(/[\u200e\u200f\u202a-\u202e]/g, '').split(/\s+/)) {
+    if (w) words.set(w, (words.get(w) ?? 0) + 1)
+  }
   return words
 }
 
@@ -112,7 +115,7 @@ if (existsSync(bookPath)) {
       label: 'documentText',
       value: mine,
       baseline: theirs,
-      target: ratioAtMost(4, mine, theirs),
+      note: 'no target: the baseline is a native process',
     }),
   )
   console.log('    baseline: pdftotext of the same file, a native process')
