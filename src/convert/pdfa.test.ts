@@ -70,6 +70,17 @@ describe('PDF/A conversion', () => {
     const packet = new TextDecoder().decode(metadata.getContents())
     expect(packet.startsWith('<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?>')).toBe(true)
     expect(packet).toContain('Отчёт 年報')
+    if (hasXmlParser) {
+      // The stored bytes parse as XML, with the part and both dates where a validator reads them.
+      const elements = parseXml(metadata.getContents())
+      const text = (ns: string, local: string) => elementsNamed(elements, ns, local).map((e) => e.text)
+      expect(text(NS.pdfaid, 'part')).toEqual(['1'])
+      expect([...text(NS.xmp, 'CreateDate'), ...text(NS.xmp, 'ModifyDate')]).toEqual([
+        '2026-03-04T05:06:07Z',
+        '2026-03-04T05:06:07Z',
+      ])
+      expect(text(NS.rdf, 'li')).toEqual(['Lumivane PDF', 'Отчёт 年報'])
+    }
 
     // Both forms of the one instant, at whole seconds.
     expect(infoText(doc, 'CreationDate')).toBe('D:20260304050607Z')
