@@ -1,8 +1,9 @@
 // The engine core: where the document model runs, in the engine worker or in-process. It keeps the
 // parsed document of the bytes it was last given, so a second lookup does not parse them again.
+import { convertToPdfA, type PdfAResult } from '../convert/pdfa'
 import { createDetectedFields } from '../forms/createFields'
 import type { FieldCandidate } from '../forms/detect'
-import { replaceRenderedFieldsIn } from '../forms/flatten'
+import { collectFormData, replaceRenderedFieldsIn } from '../forms/flatten'
 import { type FieldInfo, type FormValue, fillFormWith, fillLiveFormIn, listFields } from '../forms/formValues'
 import type { PdfRect } from '../geometry'
 import { loadDocument, type PDFDocument, saveDocument } from '../platform/docmodel'
@@ -100,6 +101,16 @@ export class EngineCore {
 
   mergePdfs(inputs: readonly Uint8Array[]): Promise<Uint8Array> {
     return mergePdfs(inputs)
+  }
+
+  /** The held bytes as a PDF/A file of `part` under `title`. */
+  convertToPdfA(id: number, part: string, title: string): Promise<PdfAResult> {
+    return convertToPdfA(this.bytesOf(id), { part, title })
+  }
+
+  /** Field names and value texts, flattened ones first, as `collectFormData` orders them. */
+  async formData(id: number): Promise<Array<[string, string]>> {
+    return [...(await collectFormData(this.bytesOf(id)))]
   }
 
   private bytesOf(id: number): Uint8Array {

@@ -1,6 +1,7 @@
 // The document engine as the app uses it: all document-model work (builds, form filling, field
 // creation, word lookups) behind one interface, with bytes in and out. The core behind it runs in a
 // worker in the browser and in-process in Node; this side keeps no document-model code.
+import type { PdfAResult } from '../convert/pdfa'
 import type { FieldCandidate } from '../forms/detect'
 import type { FieldInfo, FormValue } from '../forms/formValues'
 import type { RenderedFields } from '../forms/widgets'
@@ -65,6 +66,10 @@ export interface Engine {
   pdfFromJpegPages(pages: readonly ImagePage[]): Promise<Uint8Array>
   /** A new PDF of all the inputs' pages in order; the inputs stay the caller's. */
   mergePdfs(inputs: readonly Uint8Array[]): Promise<Uint8Array>
+  /** The bytes as a best-effort PDF/A file of `part` ("1", "2" or "3") under `title`. */
+  convertToPdfA(bytes: Uint8Array, part: string, title: string): Promise<PdfAResult>
+  /** The form's field names and value texts, recorded flattened ones and live ones, in order. */
+  formData(bytes: Uint8Array): Promise<Array<[string, string]>>
 }
 
 /** The core's calls as they cross a worker: each answers its value or the error as it crosses. */
@@ -131,5 +136,8 @@ export function engineClient(link: CoreLink): Engine {
     pdfFromPngPages: (pages) => serial(() => link.call('pdfFromPngPages', pages)),
     pdfFromJpegPages: (pages) => serial(() => link.call('pdfFromJpegPages', pages)),
     mergePdfs: (inputs) => serial(() => link.call('mergePdfs', inputs)),
+    convertToPdfA: (bytes, part, title) =>
+      serial(async () => link.call('convertToPdfA', await ensure(bytes), part, title)),
+    formData: (bytes) => serial(async () => link.call('formData', await ensure(bytes))),
   }
 }
