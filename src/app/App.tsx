@@ -1,6 +1,7 @@
 // The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
 import { type ComponentType, useCallback, useEffect, useState } from 'react'
 import { FillFormSheet } from '../forms/FillFormSheet'
+import { BatesScreen, WatermarkScreen } from '../ops/stampScreens'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
 import { BottomBar } from './BottomBar'
@@ -62,6 +63,8 @@ const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; ne
   saveSheet: { View: SaveSheet, needsDocument: true },
   signaturePad: { View: SignatureScreen, needsDocument: true },
   formsPanel: { View: FormsPanel, needsDocument: true },
+  watermark: { View: WatermarkScreen, needsDocument: true },
+  bates: { View: BatesScreen, needsDocument: true },
 }
 
 export function App({ operations }: { operations: ToolOperations }) {

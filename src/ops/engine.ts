@@ -14,6 +14,8 @@ import {
   type TargetResult,
   type TextTarget,
 } from '../textedit'
+import { stampBatesIn } from './bates'
+import type { BatesOptions } from './batesText'
 import {
   type BuildEdit,
   type BuildRequest,
@@ -22,6 +24,8 @@ import {
   engineClient,
 } from './engineClient'
 import { stampImagesIn } from './stampPdf'
+import { drawWatermarkIn, pageBoxesOf } from './watermark'
+import type { PageBox } from './watermarkImage'
 
 /**
  * The engine where the document model runs, addressed by document id: `put` hands it bytes, every
@@ -86,6 +90,31 @@ export class EngineCore {
 
   createFields(id: number, candidates: readonly FieldCandidate[]): Promise<Uint8Array> {
     return createDetectedFields(this.bytesOf(id), candidates)
+  }
+
+  /** Each page's media box as stored; the parse is kept for the watermark that follows. */
+  async pageBoxes(id: number, password?: string): Promise<PageBox[]> {
+    return pageBoxesOf(await this.parsed(id, password))
+  }
+
+  /** Lays the watermark pictures, by size key, over the chosen pages (all when none are named). */
+  async watermark(id: number, pictures: ReadonlyMap<string, Uint8Array>, pages?: readonly number[]) {
+    const doc = await this.taken(id)
+    await drawWatermarkIn(doc, pictures, pages)
+    return saveDocument(doc, { updateFieldAppearances: false })
+  }
+
+  async bates(id: number, options: BatesOptions): Promise<Uint8Array> {
+    const doc = await this.taken(id)
+    await stampBatesIn(doc, options)
+    return saveDocument(doc, { updateFieldAppearances: false })
+  }
+
+  /** The held parse for work that changes it: later lookups parse the bytes again. */
+  private async taken(id: number): Promise<PDFDocument> {
+    const doc = await this.parsed(id, undefined)
+    if (this.held) this.held.parsed = undefined
+    return doc
   }
 
   private bytesOf(id: number): Uint8Array {

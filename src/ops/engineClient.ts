@@ -7,8 +7,10 @@ import type { RenderedFields } from '../forms/widgets'
 import type { PdfRect } from '../geometry'
 import { fromWire, toWire, type WireError } from '../platform/errors'
 import type { RetypeBox, WordHit } from '../textedit'
+import type { BatesOptions } from './batesText'
 import type { EngineCore } from './engine'
 import type { StampPixels, StampPlace } from './stamp'
+import type { PageBox } from './watermarkImage'
 
 /** An edit-text box as a build needs it. */
 export interface BuildEdit extends RetypeBox {
@@ -58,6 +60,16 @@ export interface Engine {
   ): Promise<Uint8Array>
   listFields(bytes: Uint8Array, password?: string): Promise<FieldInfo[]>
   createFields(bytes: Uint8Array, candidates: readonly FieldCandidate[]): Promise<Uint8Array>
+  /** Each page's media box as stored, without rotation. */
+  pageBoxes(bytes: Uint8Array): Promise<PageBox[]>
+  /** The bytes with a watermark picture (by page size key) over each chosen page; all when none. */
+  watermark(
+    bytes: Uint8Array,
+    pictures: ReadonlyMap<string, Uint8Array>,
+    pages?: readonly number[],
+  ): Promise<Uint8Array>
+  /** The bytes with Bates numbers stamped. */
+  bates(bytes: Uint8Array, options: BatesOptions): Promise<Uint8Array>
 }
 
 /** The core's calls as they cross a worker: each answers its value or the error as it crosses. */
@@ -121,5 +133,9 @@ export function engineClient(link: CoreLink): Engine {
       serial(async () => link.call('listFields', await ensure(bytes), password)),
     createFields: (bytes, candidates) =>
       serial(async () => link.call('createFields', await ensure(bytes), candidates)),
+    pageBoxes: (bytes) => serial(async () => link.call('pageBoxes', await ensure(bytes))),
+    watermark: (bytes, pictures, pages) =>
+      serial(async () => link.call('watermark', await ensure(bytes), pictures, pages)),
+    bates: (bytes, options) => serial(async () => link.call('bates', await ensure(bytes), options)),
   }
 }
