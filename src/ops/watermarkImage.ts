@@ -1,7 +1,7 @@
 // The watermark's picture: one line of bold text at 45° through the centre of a transparent raster of
 // the page's size at 2 pixels per point. Drawn where a raster surface and fonts are (the page thread in
 // the browser); no document-model code.
-import { type Context2D, type Raster, rasterScale } from '../platform/types'
+import { type Context2D, type Raster, type RasterCanvas, rasterScale } from '../platform/types'
 
 export type WatermarkColor = 'gray' | 'red'
 
@@ -89,8 +89,8 @@ function direction(text: string): CanvasDirection {
   return first && RTL.test(first) ? 'rtl' : 'ltr'
 }
 
-/** Draws the watermark into a context whose surface is `w` × `h` pixels. */
-export function drawWatermark(ctx: Context2D, w: number, h: number, options: WatermarkOptions): void {
+/** Draws the watermark's text, fully opaque, into a context whose surface is `w` × `h` pixels. */
+export function drawWatermarkText(ctx: Context2D, w: number, h: number, options: WatermarkOptions): void {
   const text = watermarkText(options.text)
   ctx.save()
   ctx.translate(w / 2, h / 2)
@@ -105,29 +105,32 @@ export function drawWatermark(ctx: Context2D, w: number, h: number, options: Wat
   ctx.font = watermarkFont(size)
   ctx.fillText(text, 0, 0)
   ctx.restore()
-  // The opacity is laid over the drawn text as a whole: glyphs that touch or overlap (joined Arabic
-  // letters) would otherwise come out darker where they meet.
-  ctx.save()
-  ctx.globalCompositeOperation = 'destination-in'
-  ctx.globalAlpha = watermarkOpacity(options.opacity)
-  ctx.fillStyle = '#000'
-  ctx.fillRect(0, 0, w, h)
-  ctx.restore()
 }
 
-/** The watermark picture for a page of `width` × `height` points, as PNG bytes. */
+/**
+ * The watermark picture for a page of `width` × `height` points, as PNG bytes. The text is drawn opaque
+ * and then laid on the picture at the opacity, as a whole: glyphs that touch or overlap (joined Arabic
+ * letters) would otherwise come out darker where they meet.
+ */
 export async function watermarkImage(
   raster: Raster,
   width: number,
   height: number,
   options: WatermarkOptions,
 ): Promise<Uint8Array> {
-  const text = watermarkText(options.text)
-  await raster.loadFonts?.(watermarkFont(100), text)
+  await raster.loadFonts?.(watermarkFont(100), watermarkText(options.text))
   const { w, h } = watermarkRasterSize(width, height)
-  const canvas = raster.createCanvas(w, h)
+  const opaque = raster.createCanvas(w, h)
+  drawWatermarkText(context(opaque), w, h, options)
+  const picture = raster.createCanvas(w, h)
+  const ctx = context(picture)
+  ctx.globalAlpha = watermarkOpacity(options.opacity)
+  ctx.drawImage(opaque as unknown as CanvasImageSource, 0, 0)
+  return raster.encode(picture, 'image/png')
+}
+
+function context(canvas: RasterCanvas): Context2D {
   const ctx = canvas.getContext('2d')
   if (!ctx) throw new Error('the raster surface has no 2D context')
-  drawWatermark(ctx, w, h, options)
-  return raster.encode(canvas, 'image/png')
+  return ctx
 }
