@@ -111,7 +111,7 @@ export function BatesSheet({
           {batesPreview(prefix, start, digits, numPages)}
         </p>
       </div>
-      <div className="dialog-actions sheet-foot">
+      <div className="dialog-actions sheet-foot stamp-foot">
         <button type="button" className="btn" disabled={busy} onClick={close}>
           Cancel
         </button>

@@ -72,7 +72,7 @@ export function WatermarkSheet({
           />
         </label>
       </div>
-      <div className="dialog-actions sheet-foot">
+      <div className="dialog-actions sheet-foot stamp-foot">
         <button type="button" className="btn" disabled={busy} onClick={close}>
           Cancel
         </button>
