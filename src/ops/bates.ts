@@ -2,13 +2,21 @@
 // in one corner of each chosen page.
 
 import {
+  appendContent,
+  beginText,
   canEncode,
+  endText,
   loadDocument,
   type PDFDocument,
   type PDFPage,
-  rgb,
+  popGraphicsState,
+  pushGraphicsState,
   StandardFonts,
   saveDocument,
+  setFillingRgbColor,
+  setFontAndSize,
+  setTextMatrix,
+  showText,
 } from '../platform/docmodel'
 import { OperationError, throwIfCancelled } from '../platform/errors'
 import { BATES_FONT_SIZE, type BatesOptions, batesPlacement, batesStart, batesText } from './batesText'
@@ -44,7 +52,18 @@ export async function stampBatesIn(
     n += 1n
     const width = font.widthOfTextAtSize(text, BATES_FONT_SIZE)
     const { x, y } = batesPlacement(visibleBox(page), options.position, width)
-    page.drawText(text, { x, y, size: BATES_FONT_SIZE, font, color: rgb(0, 0, 0) })
+    const name = page.node.newFontDictionary('F', font.ref)
+    appendContent(
+      page,
+      pushGraphicsState(),
+      beginText(),
+      setFillingRgbColor(0, 0, 0),
+      setFontAndSize(name, BATES_FONT_SIZE),
+      setTextMatrix(1, 0, 0, 1, x, y),
+      showText(font.encodeText(text)),
+      endText(),
+      popGraphicsState(),
+    )
     work.progress?.(k + 1, chosen.length)
   }
 }

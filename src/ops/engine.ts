@@ -25,7 +25,7 @@ import {
 } from './engineClient'
 import { stampImagesIn } from './stampPdf'
 import { drawWatermarkIn, pageBoxesOf } from './watermark'
-import type { PageBox } from './watermarkImage'
+import type { PageBox, WatermarkMask } from './watermarkImage'
 
 /**
  * The engine where the document model runs, addressed by document id: `put` hands it bytes, every
@@ -98,7 +98,7 @@ export class EngineCore {
   }
 
   /** Lays the watermark pictures, by size key, over the chosen pages (all when none are named). */
-  async watermark(id: number, pictures: ReadonlyMap<string, Uint8Array>, pages?: readonly number[]) {
+  async watermark(id: number, pictures: ReadonlyMap<string, WatermarkMask>, pages?: readonly number[]) {
     const doc = await this.taken(id)
     await drawWatermarkIn(doc, pictures, pages)
     return saveDocument(doc, { updateFieldAppearances: false })

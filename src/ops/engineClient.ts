@@ -10,7 +10,7 @@ import type { RetypeBox, WordHit } from '../textedit'
 import type { BatesOptions } from './batesText'
 import type { EngineCore } from './engine'
 import type { StampPixels, StampPlace } from './stamp'
-import type { PageBox } from './watermarkImage'
+import type { PageBox, WatermarkMask } from './watermarkImage'
 
 /** An edit-text box as a build needs it. */
 export interface BuildEdit extends RetypeBox {
@@ -65,7 +65,7 @@ export interface Engine {
   /** The bytes with a watermark picture (by page size key) over each chosen page; all when none. */
   watermark(
     bytes: Uint8Array,
-    pictures: ReadonlyMap<string, Uint8Array>,
+    pictures: ReadonlyMap<string, WatermarkMask>,
     pages?: readonly number[],
   ): Promise<Uint8Array>
   /** The bytes with Bates numbers stamped. */

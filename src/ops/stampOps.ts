@@ -5,7 +5,7 @@ import type { Workspace } from '../app/workspace'
 import { throwIfCancelled } from '../platform/errors'
 import type { BatesOptions } from './batesText'
 import { parsePageRange } from './pageRange'
-import { sizeKey, type WatermarkOptions, watermarkImage } from './watermarkImage'
+import { sizeKey, type WatermarkMask, type WatermarkOptions, watermarkMask } from './watermarkImage'
 
 /** The share of the bar that building the input fills; the rest is this work. */
 const BUILD_SHARE = 0.4
@@ -25,12 +25,12 @@ export const watermarkOperation: DocumentOperation<WatermarkOptions> = {
       const box = boxes[i]
       if (box && !firsts.has(sizeKey(box.width, box.height))) firsts.set(sizeKey(box.width, box.height), box)
     }
-    const pictures = new Map<string, Uint8Array>()
+    const pictures = new Map<string, WatermarkMask>()
     let done = 0
     for (const [key, { width, height }] of firsts) {
       throwIfCancelled(signal)
       progress(BUILD_SHARE + (0.3 * done) / firsts.size, `Drawing watermark ${done + 1} of ${firsts.size}`)
-      pictures.set(key, await watermarkImage(platform.raster, width, height, options))
+      pictures.set(key, await watermarkMask(platform.raster, width, height, options))
       done++
     }
     throwIfCancelled(signal)

@@ -12,6 +12,7 @@ import {
   type WatermarkOptions,
   watermarkFontSize,
   watermarkImage,
+  watermarkMask,
   watermarkRasterSize,
 } from './watermarkImage'
 
@@ -214,6 +215,26 @@ describe('applyWatermark', () => {
     expect(widths).toEqual([612.4, 611.6])
   })
 
+  it('draws the same from the picture’s mask and colour as from its PNG', async () => {
+    const source = await makePdf([
+      { background: [1, 1, 1] },
+      { width: 300, height: 500, background: [1, 1, 1] },
+    ])
+    const o = red({ opacity: 0.3 })
+    const fromPng = await applyWatermark(source, o, picture)
+    const fromMask = await applyWatermark(source, o, (w, h, x) => watermarkMask(raster, w, h, x))
+    expect(qpdfCheck(fromMask).ok).toBe(true)
+    const [a, b] = [
+      await renderPixels(createNodePlatform(), fromPng, 0.5),
+      await renderPixels(createNodePlatform(), fromMask, 0.5),
+    ]
+    for (const [k, p] of a.entries()) {
+      let off = 0
+      for (let i = 0; i < p.data.length; i++) if (Math.abs(p.data[i] - b[k].data[i]) > 3) off++
+      expect(off / p.data.length).toBeLessThan(0.001)
+    }
+  })
+
   it('stamps only the listed pages', async () => {
     expect(await imageDrawsPerPage(await watermarked([{}, {}, {}], { pages: [1] }))).toEqual([0, 1, 0])
   })
@@ -264,7 +285,9 @@ describe('the Watermark sheet’s Apply', () => {
     const platform = createNodePlatform()
     platform.raster = {
       ...platform.raster,
-      encode: async () => Promise.reject(new OperationError('the picture is too large')),
+      rawPixels: () => {
+        throw new OperationError('the picture is too large')
+      },
     }
     const ws = new Workspace(platform)
     await ws.openDocument(pickedFile('a.pdf', await makePdf([{}])))

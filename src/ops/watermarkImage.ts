@@ -22,12 +22,12 @@ export interface PageBox {
   height: number
 }
 
-/** Makes the PNG picture for a page of the given size in points. */
+/** Makes the picture for a page of the given size in points: PNG bytes, or its mask and colour. */
 export type WatermarkPicture = (
   width: number,
   height: number,
   options: WatermarkOptions,
-) => Promise<Uint8Array>
+) => Promise<Uint8Array | WatermarkMask>
 
 export const WATERMARK_DEFAULT_TEXT = 'WATERMARK'
 
@@ -108,16 +108,16 @@ export function drawWatermarkText(ctx: Context2D, w: number, h: number, options:
 }
 
 /**
- * The watermark picture for a page of `width` × `height` points, as PNG bytes. The text is drawn opaque
- * and then laid on the picture at the opacity, as a whole: glyphs that touch or overlap (joined Arabic
- * letters) would otherwise come out darker where they meet.
+ * The watermark picture as a raster. The text is drawn opaque and then laid on the picture at the
+ * opacity, as a whole: glyphs that touch or overlap (joined Arabic letters) would otherwise come out
+ * darker where they meet.
  */
-export async function watermarkImage(
+async function watermarkCanvas(
   raster: Raster,
   width: number,
   height: number,
   options: WatermarkOptions,
-): Promise<Uint8Array> {
+): Promise<RasterCanvas> {
   await raster.loadFonts?.(watermarkFont(100), watermarkText(options.text))
   const { w, h } = watermarkRasterSize(width, height)
   const opaque = raster.createCanvas(w, h)
@@ -126,7 +126,47 @@ export async function watermarkImage(
   const ctx = context(picture)
   ctx.globalAlpha = watermarkOpacity(options.opacity)
   ctx.drawImage(opaque as unknown as CanvasImageSource, 0, 0)
-  return raster.encode(picture, 'image/png')
+  opaque.width = 1
+  opaque.height = 1
+  return picture
+}
+
+/** The watermark picture for a page of `width` × `height` points, as PNG bytes. */
+export async function watermarkImage(
+  raster: Raster,
+  width: number,
+  height: number,
+  options: WatermarkOptions,
+): Promise<Uint8Array> {
+  return raster.encode(await watermarkCanvas(raster, width, height, options), 'image/png')
+}
+
+/** The picture as its alpha alone, the colour being the same everywhere: a quarter of the pixels' bytes. */
+export interface WatermarkMask {
+  width: number
+  height: number
+  /** One byte per pixel, row by row. */
+  alpha: Uint8Array
+  /** 0 to 255 each. */
+  color: [number, number, number]
+}
+
+/** The same picture as its alpha and colour, which embed without a PNG encode and decode. */
+export async function watermarkMask(
+  raster: Raster,
+  width: number,
+  height: number,
+  options: WatermarkOptions,
+): Promise<WatermarkMask> {
+  const canvas = await watermarkCanvas(raster, width, height, options)
+  const { width: w, height: h } = canvas
+  const rgba = raster.rawPixels(canvas)
+  const alpha = new Uint8Array(w * h)
+  for (let i = 0, j = 3; i < alpha.length; i++, j += 4) alpha[i] = rgba[j]
+  canvas.width = 1
+  canvas.height = 1
+  const hex = Number.parseInt(watermarkColor(options.color).slice(1), 16)
+  return { width: w, height: h, alpha, color: [hex >> 16, (hex >> 8) & 0xff, hex & 0xff] }
 }
 
 function context(canvas: RasterCanvas): Context2D {
