@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import { applyWatermark } from '../src/ops/watermark'
 import { type WatermarkOptions, watermarkImage } from '../src/ops/watermarkImage'
@@ -42,6 +43,7 @@ describe.each(sizes)('watermark and Bates numbering at %s size', (size) => {
     await expect.poll(() => sheet.getByText(/^Opacity · /).textContent()).toBe('Opacity · 40%')
     expect(await sheet.getByRole('button', { name: 'Red' }).getAttribute('aria-pressed')).toBe('true')
     if (size === 'phone') await shoot(page, 'watermark-sheet')
+    expect(await seriousAxeProblems(page)).toEqual([])
     await apply.click()
     await page.getByRole('status').filter({ hasText: 'Watermark applied' }).waitFor()
 
@@ -53,6 +55,7 @@ describe.each(sizes)('watermark and Bates numbering at %s size', (size) => {
       .poll(() => bates.getByText(/^Preview: /).textContent())
       .toBe('Preview: LMVN-000001 · 4 pages')
     if (size === 'phone') await shoot(page, 'bates-sheet')
+    expect(await seriousAxeProblems(page)).toEqual([])
     await bates.getByRole('button', { name: 'Apply' }).click()
     await page.getByRole('status').filter({ hasText: 'Bates numbers applied' }).waitFor()
     await waitForPages(page, 4)
@@ -148,6 +151,12 @@ function overlap(a: boolean[], b: boolean[]): number {
     if (a[i] || b[i]) either++
   }
   return either === 0 ? 0 : both / either
+}
+
+/** The sheet's serious and critical accessibility violations. */
+async function seriousAxeProblems(page: import('playwright-core').Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include('.sheet').analyze()
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
 }
 
 async function shoot(page: import('playwright-core').Page, name: string): Promise<void> {
