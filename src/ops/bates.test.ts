@@ -15,6 +15,7 @@ import { qpdfCheck } from '../testing/qpdf'
 import { pageWords, type WordBox } from '../testing/wordboxes'
 import { stampBates } from './bates'
 import type { BatesOptions } from './batesText'
+import { createLocalEngine } from './engine'
 import { applyBatesSheet, type BatesSheetInput } from './stampOps'
 
 const options = (o: Partial<BatesOptions> = {}): BatesOptions => ({
@@ -146,6 +147,20 @@ function contentOf(page: PDFPage): string {
     .map((x) => new TextDecoder('latin1').decode(decodePDFRawStream(x).decode()))
     .join('\n')
 }
+
+describe('the engine’s stamping', () => {
+  it('reports page-by-page progress up to the whole', async () => {
+    const engine = createLocalEngine()
+    const seen: number[] = []
+    const out = await engine.bates(await makePdf(Array.from({ length: 40 }, () => ({}))), options(), {
+      progress: (f) => seen.push(f),
+    })
+    expect(seen.length).toBeGreaterThan(5)
+    expect(seen).toEqual([...seen].sort((a, b) => a - b))
+    expect(seen.at(-1)).toBe(1)
+    expect(stamps(out, 40).at(-1)?.text).toBe('LMVN-000040')
+  })
+})
 
 describe('the Bates sheet’s Apply', () => {
   async function opened(pages: number) {

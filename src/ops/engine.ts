@@ -14,7 +14,7 @@ import {
   type TargetResult,
   type TextTarget,
 } from '../textedit'
-import { stampBatesIn } from './bates'
+import { type PageWork, stampBatesIn } from './bates'
 import type { BatesOptions } from './batesText'
 import {
   type BuildEdit,
@@ -22,6 +22,7 @@ import {
   type Engine,
   type EngineHooks,
   engineClient,
+  type ProgressHooks,
 } from './engineClient'
 import { stampImagesIn } from './stampPdf'
 import { drawWatermarkIn, pageBoxesOf } from './watermark'
@@ -98,15 +99,20 @@ export class EngineCore {
   }
 
   /** Lays the watermark pictures, by size key, over the chosen pages (all when none are named). */
-  async watermark(id: number, pictures: ReadonlyMap<string, WatermarkMask>, pages?: readonly number[]) {
+  async watermark(
+    id: number,
+    pictures: ReadonlyMap<string, WatermarkMask>,
+    pages: readonly number[] | undefined,
+    hooks: ProgressHooks,
+  ): Promise<Uint8Array> {
     const doc = await this.taken(id)
-    await drawWatermarkIn(doc, pictures, pages)
+    await drawWatermarkIn(doc, pictures, pages, pageProgress(hooks))
     return saveDocument(doc, { updateFieldAppearances: false })
   }
 
-  async bates(id: number, options: BatesOptions): Promise<Uint8Array> {
+  async bates(id: number, options: BatesOptions, hooks: ProgressHooks): Promise<Uint8Array> {
     const doc = await this.taken(id)
-    await stampBatesIn(doc, options)
+    await stampBatesIn(doc, options, pageProgress(hooks))
     return saveDocument(doc, { updateFieldAppearances: false })
   }
 
@@ -164,6 +170,19 @@ async function applyTextEdits(
     .filter((box) => results.get(box.id)?.replaced !== true)
     .map((box) => ({ ...box, family: results.get(box.id)?.fallbackFamily ?? 'Helvetica' }))
   if (rest.length > 0) await coverAndRetypeIn(doc, rest, changedPages, fonts)
+}
+
+/** Page-by-page progress for the page side, at most about every twentieth of the work. */
+function pageProgress(hooks: ProgressHooks): PageWork {
+  let shown = 0
+  return {
+    progress(done, total) {
+      const fraction = done / total
+      if (fraction - shown < 0.05 && done < total) return
+      shown = fraction
+      hooks.progress(fraction)
+    },
+  }
 }
 
 /** The engine in this thread, as Node and the tests run it. */

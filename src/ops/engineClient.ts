@@ -29,6 +29,11 @@ export interface BuildRequest {
   coveredFields: readonly string[]
 }
 
+/** How far page-by-page engine work is, reported to the page side (0 to 1). */
+export interface ProgressHooks {
+  progress(fraction: number): void
+}
+
 /** What the engine asks of the page side while it works. */
 export interface EngineHooks {
   /** The look of the named fields (all when none are named) of the bytes, rendered. */
@@ -66,10 +71,11 @@ export interface Engine {
   watermark(
     bytes: Uint8Array,
     pictures: ReadonlyMap<string, WatermarkMask>,
-    pages?: readonly number[],
+    pages: readonly number[] | undefined,
+    hooks: ProgressHooks,
   ): Promise<Uint8Array>
   /** The bytes with Bates numbers stamped. */
-  bates(bytes: Uint8Array, options: BatesOptions): Promise<Uint8Array>
+  bates(bytes: Uint8Array, options: BatesOptions, hooks: ProgressHooks): Promise<Uint8Array>
 }
 
 /** The core's calls as they cross a worker: each answers its value or the error as it crosses. */
@@ -134,8 +140,9 @@ export function engineClient(link: CoreLink): Engine {
     createFields: (bytes, candidates) =>
       serial(async () => link.call('createFields', await ensure(bytes), candidates)),
     pageBoxes: (bytes) => serial(async () => link.call('pageBoxes', await ensure(bytes))),
-    watermark: (bytes, pictures, pages) =>
-      serial(async () => link.call('watermark', await ensure(bytes), pictures, pages)),
-    bates: (bytes, options) => serial(async () => link.call('bates', await ensure(bytes), options)),
+    watermark: (bytes, pictures, pages, hooks) =>
+      serial(async () => link.call('watermark', await ensure(bytes), pictures, pages, hooks)),
+    bates: (bytes, options, hooks) =>
+      serial(async () => link.call('bates', await ensure(bytes), options, hooks)),
   }
 }

@@ -34,8 +34,11 @@ export const watermarkOperation: DocumentOperation<WatermarkOptions> = {
       done++
     }
     throwIfCancelled(signal)
-    progress(0.7, `Stamping ${wanted.length} page${wanted.length === 1 ? '' : 's'}`)
-    const out = await engine.watermark(bytes, pictures, options.pages)
+    const note = `Stamping ${wanted.length} page${wanted.length === 1 ? '' : 's'}`
+    progress(0.7, note)
+    const out = await engine.watermark(bytes, pictures, options.pages, {
+      progress: (f) => progress(0.7 + 0.25 * f, note),
+    })
     return { install: 'replace', bytes: out, message: 'Watermark applied', log: 'Watermark applied' }
   },
 }
@@ -44,10 +47,12 @@ export const batesOperation: DocumentOperation<BatesOptions> = {
   label: 'Bates numbering',
   input: 'built',
   buildShare: 0.6,
+  cancellable: true,
   failure: (message) => ({ status: `Bates failed: ${message}` }),
   async run({ bytes }, options, { engine, progress }) {
-    progress(0.6, 'Stamping Bates numbers')
-    const out = await engine.bates(bytes, options)
+    const note = 'Stamping Bates numbers'
+    progress(0.6, note)
+    const out = await engine.bates(bytes, options, { progress: (f) => progress(0.6 + 0.35 * f, note) })
     return { install: 'replace', bytes: out, message: 'Bates numbers applied', log: 'Bates numbers applied' }
   },
 }
