@@ -2,6 +2,7 @@
 import { type ComponentType, useCallback, useEffect, useState } from 'react'
 import { ComparisonScreen } from '../convert/ComparisonScreen'
 import { FillFormSheet } from '../forms/FillFormSheet'
+import { BatesScreen, WatermarkScreen } from '../ops/stampScreens'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
 import { BottomBar } from './BottomBar'
@@ -64,6 +65,8 @@ const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; ne
   signaturePad: { View: SignatureScreen, needsDocument: true },
   formsPanel: { View: FormsPanel, needsDocument: true },
   comparison: { View: ComparisonScreen, needsDocument: false },
+  watermark: { View: WatermarkScreen, needsDocument: true },
+  bates: { View: BatesScreen, needsDocument: true },
 }
 
 export function App({ operations }: { operations: ToolOperations }) {

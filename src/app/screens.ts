@@ -8,6 +8,8 @@ export const renderedScreens = [
   'signaturePad',
   'formsPanel',
   'comparison',
+  'watermark',
+  'bates',
 ] as const satisfies readonly ScreenFlag[]
 
 export type RenderedScreen = (typeof renderedScreens)[number]

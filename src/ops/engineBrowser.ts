@@ -38,6 +38,9 @@ export function createWorkerEngine(): Engine {
     return started
   }
   const across = (value: unknown): unknown => {
+    // Progress hooks alone (page-by-page work) cross as a callback of their own.
+    if (typeof value === 'object' && value !== null && 'progress' in value && Object.keys(value).length === 1)
+      return callback(value)
     if (typeof value !== 'object' || value === null || !('renderFields' in value)) return value
     const hooks = value as EngineHooks
     return callback({

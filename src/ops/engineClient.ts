@@ -8,9 +8,11 @@ import type { RenderedFields } from '../forms/widgets'
 import type { PdfRect } from '../geometry'
 import { fromWire, toWire, type WireError } from '../platform/errors'
 import type { RetypeBox, WordHit } from '../textedit'
+import type { BatesOptions } from './batesText'
 import type { EngineCore } from './engine'
 import type { ImagePage } from './rasterise'
 import type { StampPixels, StampPlace } from './stamp'
+import type { PageBox, WatermarkMask } from './watermarkImage'
 
 /** An edit-text box as a build needs it. */
 export interface BuildEdit extends RetypeBox {
@@ -27,6 +29,11 @@ export interface BuildRequest {
   ink: readonly StampPlace[]
   /** Fields under the ink, flattened so the ink lies above their look. */
   coveredFields: readonly string[]
+}
+
+/** How far page-by-page engine work is, reported to the page side (0 to 1). */
+export interface ProgressHooks {
+  progress(fraction: number): void
 }
 
 /** What the engine asks of the page side while it works. */
@@ -70,6 +77,17 @@ export interface Engine {
   convertToPdfA(bytes: Uint8Array, part: string, title: string): Promise<PdfAResult>
   /** The form's field names and value texts, recorded flattened ones and live ones, in order. */
   formData(bytes: Uint8Array): Promise<Array<[string, string]>>
+  /** Each page's media box as stored, without rotation. */
+  pageBoxes(bytes: Uint8Array): Promise<PageBox[]>
+  /** The bytes with a watermark picture (by page size key) over each chosen page; all when none. */
+  watermark(
+    bytes: Uint8Array,
+    pictures: ReadonlyMap<string, WatermarkMask>,
+    pages: readonly number[] | undefined,
+    hooks: ProgressHooks,
+  ): Promise<Uint8Array>
+  /** The bytes with Bates numbers stamped. */
+  bates(bytes: Uint8Array, options: BatesOptions, hooks: ProgressHooks): Promise<Uint8Array>
 }
 
 /** The core's calls as they cross a worker: each answers its value or the error as it crosses. */
@@ -139,5 +157,10 @@ export function engineClient(link: CoreLink): Engine {
     convertToPdfA: (bytes, part, title) =>
       serial(async () => link.call('convertToPdfA', await ensure(bytes), part, title)),
     formData: (bytes) => serial(async () => link.call('formData', await ensure(bytes))),
+    pageBoxes: (bytes) => serial(async () => link.call('pageBoxes', await ensure(bytes))),
+    watermark: (bytes, pictures, pages, hooks) =>
+      serial(async () => link.call('watermark', await ensure(bytes), pictures, pages, hooks)),
+    bates: (bytes, options, hooks) =>
+      serial(async () => link.call('bates', await ensure(bytes), options, hooks)),
   }
 }

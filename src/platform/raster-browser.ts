@@ -29,6 +29,11 @@ export function createBrowserRaster(): Raster {
             )
       return new Uint8Array(await blob.arrayBuffer())
     },
+    // The faces are the app's own web fonts (see unicodeFontFaces), fetched from our origin for the
+    // characters of the text only, as their unicode ranges say.
+    async loadFonts(font, text) {
+      await document.fonts.load(font, text).catch(() => [])
+    },
     rawPixels(canvas) {
       const ctx = canvas.getContext('2d')
       if (!ctx || canvas.width === 0 || canvas.height === 0) return new Uint8ClampedArray(0)

@@ -56,6 +56,11 @@ export interface Raster {
    * bytes may be premultiplied by alpha; read colour through `getImageData`.
    */
   rawPixels(canvas: RasterCanvas): Uint8Array | Uint8ClampedArray
+  /**
+   * Makes the faces a canvas font (such as "bold 100px Arial, sans-serif") needs for `text` ready to
+   * draw, the app's own Unicode faces among them; resolves when they are, or when none can be had.
+   */
+  loadFonts?(font: string, text: string): Promise<void>
 }
 
 /** A page's viewport at a scale: its size in pixels and the conversions to and from PDF points. */
