@@ -3,6 +3,7 @@ import { type ComponentType, useCallback, useEffect, useState } from 'react'
 import { FillFormSheet } from '../forms/FillFormSheet'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
+import { AboutScreen } from './AboutScreen'
 import { BottomBar } from './BottomBar'
 import { BusyOverlay } from './BusyOverlay'
 import { ContextStrip } from './ContextStrip'
@@ -10,7 +11,9 @@ import { pdfAccept, type ToolId } from './catalogue'
 import { Dialogs } from './Dialogs'
 import { Drawer } from './Drawer'
 import { DropZone } from './DropZone'
+import { InstallHint } from './InstallHint'
 import { SaveSheet } from './SaveSheet'
+import { SupportDialog } from './SupportDialog'
 import { type RenderedScreen, renderedScreens } from './screens'
 import { ToolSheet } from './ToolSheet'
 import { TopBar } from './TopBar'
@@ -62,6 +65,8 @@ const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; ne
   saveSheet: { View: SaveSheet, needsDocument: true },
   signaturePad: { View: SignatureScreen, needsDocument: true },
   formsPanel: { View: FormsPanel, needsDocument: true },
+  about: { View: AboutScreen, needsDocument: false },
+  support: { View: SupportDialog, needsDocument: false },
 }
 
 export function App({ operations }: { operations: ToolOperations }) {
@@ -123,6 +128,7 @@ export function App({ operations }: { operations: ToolOperations }) {
         </div>
       )}
       {busy && <BusyOverlay />}
+      <InstallHint />
     </div>
   )
 }

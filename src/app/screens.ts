@@ -7,6 +7,8 @@ export const renderedScreens = [
   'saveSheet',
   'signaturePad',
   'formsPanel',
+  'about',
+  'support',
 ] as const satisfies readonly ScreenFlag[]
 
 export type RenderedScreen = (typeof renderedScreens)[number]
