@@ -172,3 +172,31 @@ describe('a new build', () => {
     await context.close()
   })
 })
+
+describe('the web app manifest', () => {
+  it('makes the app installable, with the icons it names', async () => {
+    const { page, context } = await openApp(browser(), 'phone')
+    await waitForOfflineCache(page)
+    const cdp = await context.newCDPSession(page)
+    const { errors, data } = await cdp.send('Page.getAppManifest')
+    expect(errors).toEqual([])
+    const manifest = JSON.parse(data ?? '{}')
+    expect(manifest).toMatchObject({
+      name: 'Lumivane PDF',
+      display: 'standalone',
+      start_url: '.',
+      theme_color: '#0b0e14',
+    })
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    // A test browser's window is private; nothing else stands in the way.
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito'])
+    for (const icon of manifest.icons as Array<{ src: string; sizes: string }>) {
+      const size = await page.evaluate(async (src) => {
+        const image = await createImageBitmap(await (await fetch(src)).blob())
+        return `${image.width}x${image.height}`
+      }, icon.src)
+      expect(size).toBe(icon.sizes)
+    }
+    await context.close()
+  })
+})
