@@ -2,7 +2,7 @@
 // offline cache's worker with this build's run-time files and id put in.
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, relative, sep } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import { createCanvas, Path2D } from '@napi-rs/canvas'
 import type { Plugin, ResolvedConfig } from 'vite'
 
@@ -116,7 +116,7 @@ export function webShell(): Plugin {
     },
     // Once everything (public files included) is written, the worker lists it.
     closeBundle() {
-      const outDir = join(config.root, config.build.outDir)
+      const outDir = resolve(config.root, config.build.outDir)
       const template = readFileSync(join(import.meta.dirname, '..', 'src', 'app', 'offlineWorker.js'), 'utf8')
       writeFileSync(join(outDir, 'sw.js'), offlineWorkerSource(template, buildFileList(outDir)))
     },
