@@ -113,16 +113,50 @@ describe('offline, after one load', () => {
   })
 })
 
-describe('a new build', () => {
+/** The offline worker's source as another build would have it: its own id, and files added to its list. */
+function workerOf(sw: string, id: string, extra: Array<[string, string]> = []): string {
+  return sw.replace(
+    /"id":"[0-9a-f]+","files":\[/,
+    `"id":"${id}","files":[${extra.map((e) => `${JSON.stringify(e)},`).join('')}`,
+  )
+}
+
+type TestWindow = {
+  lumivane: {
+    workspace: {
+      onAddText(p: number, x: number, y: number): void
+      getState(): { dirty: boolean; texts: unknown[] }
+    }
+  }
+}
+
+describe('builds and answers the worker meets', () => {
   const sw = readFileSync('dist-test/sw.js', 'utf8')
-  let next: string | undefined
+  let worker = ''
   let server: Awaited<ReturnType<typeof serveStatic>>
+  const served: Record<string, string | { status: number; body: string }> = {
+    '/assets/first-only.js': 'self.firstOnly = 1',
+    '/assets/missing.js': { status: 404, body: 'no such file' },
+    '/gone': { status: 410, body: '<!doctype html><title>Gone page</title>' },
+  }
   beforeAll(async () => {
-    server = await serveStatic('dist-test', (path) => (path === '/sw.js' ? next : undefined))
+    server = await serveStatic('dist-test', (path) => (path === '/sw.js' ? worker : served[path]))
   })
   afterAll(() => server.close())
 
-  it('replaces the old caches and files when it takes over, and the open document stays', async () => {
+  /** Serves the worker of the next build and waits until it controls the page. */
+  async function update(page: Page, source: string): Promise<void> {
+    worker = source
+    const changed = page.evaluate(
+      () =>
+        new Promise<void>((ok) => navigator.serviceWorker.addEventListener('controllerchange', () => ok())),
+    )
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+    await changed
+  }
+
+  it('replaces old caches and files as new builds take over, and the open document stays', async () => {
+    worker = workerOf(sw, 'first', [['assets/first-only.js', '0']])
     const context = await browser().newContext({
       viewport: { width: 390, height: 844 },
       acceptDownloads: true,
@@ -130,6 +164,7 @@ describe('a new build', () => {
     const page = await context.newPage()
     await page.goto(server.url)
     await waitForOfflineCache(page)
+    expect((await cacheContents(page)).paths).toContain('assets/first-only.js')
     // What older builds left behind: a cache under another name and a file no build lists.
     await page.evaluate(async () => {
       await (await caches.open('lumivane-pdf-v0')).put('./old.js', new Response('old'))
@@ -141,34 +176,49 @@ describe('a new build', () => {
     })
     await openThroughPicker(page, 'form.pdf', await formFile())
     await waitForPages(page, 1)
-    await page.evaluate(() => {
-      const { workspace } = (
-        window as unknown as { lumivane: { workspace: { onAddText(p: number, x: number, y: number): void } } }
-      ).lumivane
-      workspace.onAddText(0, 40, 80)
-    })
+    await page.evaluate(() => (window as unknown as TestWindow).lumivane.workspace.onAddText(0, 40, 80))
 
-    next = sw.replace(/"id":"[0-9a-f]+"/, '"id":"next-build"')
-    const changed = page.evaluate(
-      () =>
-        new Promise<void>((ok) => navigator.serviceWorker.addEventListener('controllerchange', () => ok())),
-    )
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
-    await changed
+    // The second build keeps the first one's files for pages still open from it; the third drops them.
+    await update(page, workerOf(sw, 'second'))
     await expect
       .poll(async () => {
         const { names, paths } = await cacheContents(page)
-        return { names, gone: !paths.includes('assets/gone-0000.js') }
+        return {
+          names,
+          old: paths.includes('assets/gone-0000.js'),
+          first: paths.includes('assets/first-only.js'),
+        }
       })
-      .toEqual({ names: ['lumivane-pdf-v1'], gone: true })
-    const s = await page.evaluate(() => {
-      const { workspace } = (
-        window as unknown as { lumivane: { workspace: { getState(): { dirty: boolean; texts: unknown[] } } } }
-      ).lumivane
-      return workspace.getState()
+      .toEqual({ names: ['lumivane-pdf-v1'], old: false, first: true })
+    await update(page, workerOf(sw, 'third'))
+    await expect
+      .poll(async () => (await cacheContents(page)).paths.includes('assets/first-only.js'))
+      .toBe(false)
+
+    expect(
+      await page.evaluate(() => (window as unknown as TestWindow).lumivane.workspace.getState()),
+    ).toMatchObject({
+      dirty: true,
+      texts: [{}],
     })
-    expect(s).toMatchObject({ dirty: true, texts: [{}] })
     expect(qpdfCheck(await saveAsDownload(page)).ok).toBe(true)
+    await context.close()
+  })
+
+  it('keeps a page answered with an error status, and no file answered with one', async () => {
+    worker = sw
+    const context = await browser().newContext()
+    const page = await context.newPage()
+    await page.goto(server.url)
+    await waitForOfflineCache(page)
+    expect(await page.evaluate(() => fetch('./assets/missing.js').then((r) => r.status))).toBe(404)
+    expect((await page.goto(new URL('gone', server.url).href))?.status()).toBe(410)
+    const { paths } = await cacheContents(page)
+    expect(paths).toContain('gone')
+    expect(paths).not.toContain('assets/missing.js')
+    await context.setOffline(true)
+    await page.goto(new URL('gone', server.url).href)
+    expect(await page.title()).toBe('Gone page')
     await context.close()
   })
 })

@@ -21,11 +21,12 @@ const types: Record<string, string> = {
 }
 
 /**
- * Serves `root`; `override` may answer a path with other content (a changed file of a next build).
+ * Serves `root`; `override` may answer a path with other content (a changed file of a next build), with
+ * its own status.
  */
 export async function serveStatic(
   root: string,
-  override: (path: string) => string | undefined = () => undefined,
+  override: (path: string) => string | { status: number; body: string } | undefined = () => undefined,
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const base = resolve(root)
   if (!existsSync(join(base, 'index.html'))) throw new Error(`no build in ${root}: run npm run build`)
@@ -33,8 +34,9 @@ export async function serveStatic(
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     const replaced = override(path)
     if (replaced !== undefined) {
-      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' })
-      res.end(replaced)
+      const { status, body } = typeof replaced === 'string' ? { status: 200, body: replaced } : replaced
+      res.writeHead(status, { 'content-type': types[extname(path)] ?? types['.html'] })
+      res.end(body)
       return
     }
     let file = normalize(join(base, path))
