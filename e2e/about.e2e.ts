@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { startReferenceService } from '../service/referenceService'
@@ -33,6 +34,15 @@ async function routeServices(context: BrowserContext): Promise<void> {
   await context.route(/^https:\/\/(lumivane\.app|play\.google\.com|x\.test)\//, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
   )
+}
+
+/** Serious and critical accessibility violations inside `selector`, with the theme they were seen in. */
+async function accessProblems(page: Page, selector: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include(selector).analyze()
+  const theme = await page.evaluate(() => document.documentElement.dataset.theme)
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${theme} ${v.id}`)
 }
 
 async function openFromDrawer(page: Page, name: 'About' | 'Support'): Promise<void> {
@@ -68,6 +78,7 @@ describe.each(sizes)('About at %s size', (size) => {
     await about.getByRole('button', { name: 'Check for updates' }).click()
     await about.getByText('Update available — 2.3.0').waitFor()
     await about.getByText('Faster saves').waitFor()
+    expect(await accessProblems(page, '.screen')).toEqual([])
     expect(
       await openedAddress(context, () => about.getByRole('button', { name: 'Get the update' }).click()),
     ).toBe('https://x.test/get')
@@ -121,6 +132,7 @@ describe.each(sizes)('Support at %s size', (size) => {
     await done.waitFor()
     const id = /LV-\w+/.exec(await done.innerText())?.[0]
     await dialog.getByText('We’ll reply by email. Keep this reference number.').waitFor()
+    expect(await accessProblems(page, '.support')).toEqual([])
     await dialog.getByRole('button', { name: 'Done' }).click()
 
     const sent = readFileSync(ticketsFile, 'utf8')
@@ -134,6 +146,7 @@ describe.each(sizes)('Support at %s size', (size) => {
     await openFromDrawer(page, 'Support')
     await dialog.getByRole('heading', { name: 'Your tickets' }).waitFor()
     await dialog.getByText(id ?? '?', { exact: true }).waitFor()
+    expect(await accessProblems(page, '.support')).toEqual([])
     expect(await text.inputValue()).toBe('')
     expect(errors).toEqual([])
     await context.close()
@@ -189,6 +202,7 @@ describe('the install hint', () => {
     expect(await offer()).toBe(true)
     const hint = page.getByRole('dialog', { name: 'Install Lumivane PDF' })
     await hint.getByText('Add it to your device for full-screen use and offline editing.').waitFor()
+    expect(await accessProblems(page, '.install-hint')).toEqual([])
     await hint.getByRole('button', { name: 'Install' }).click()
     await expect.poll(() => hint.count()).toBe(0)
     expect(await page.evaluate(() => (window as { prompted?: boolean }).prompted)).toBe(true)
