@@ -114,11 +114,19 @@ export function webShell(): Plugin {
         this.emitFile({ type: 'asset', fileName, source: drawIcon(size, maskable) })
       }
     },
-    // Once everything (public files included) is written, the worker lists it.
-    closeBundle() {
-      const outDir = resolve(config.root, config.build.outDir)
-      const template = readFileSync(join(import.meta.dirname, '..', 'src', 'app', 'offlineWorker.js'), 'utf8')
-      writeFileSync(join(outDir, 'sw.js'), offlineWorkerSource(template, buildFileList(outDir)))
+    // Once everything is written (public files, and what other plugins add when they close), the
+    // worker lists it.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const outDir = resolve(config.root, config.build.outDir)
+        const template = readFileSync(
+          join(import.meta.dirname, '..', 'src', 'app', 'offlineWorker.js'),
+          'utf8',
+        )
+        writeFileSync(join(outDir, 'sw.js'), offlineWorkerSource(template, buildFileList(outDir)))
+      },
     },
   }
 }
