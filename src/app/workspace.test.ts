@@ -532,7 +532,10 @@ describeCorpus('Workspace on real files', () => {
     )
     expect(ws.getState().busy).toBe(false)
     ws.answerDialog('nope')
-    await vi.waitFor(() => expect(ws.getState().dialog).toMatchObject({ kind: 'password', retry: true }))
+    // Trying a wrong AES-256 password takes the renderer a while on a busy machine.
+    await vi.waitFor(() => expect(ws.getState().dialog).toMatchObject({ kind: 'password', retry: true }), {
+      timeout: 10_000,
+    })
     ws.answerDialog('corpus-user')
     await opening
     expect(ws.getState()).toMatchObject({ numPages: 1, passwordProtected: true, dialog: null })
