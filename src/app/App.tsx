@@ -5,6 +5,7 @@ import { FillFormSheet } from '../forms/FillFormSheet'
 import { BatesScreen, WatermarkScreen } from '../ops/stampScreens'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
+import { AboutScreen } from './AboutScreen'
 import { BottomBar } from './BottomBar'
 import { BusyOverlay } from './BusyOverlay'
 import { ContextStrip } from './ContextStrip'
@@ -12,7 +13,9 @@ import { pdfAccept, type ToolId } from './catalogue'
 import { Dialogs } from './Dialogs'
 import { Drawer } from './Drawer'
 import { DropZone } from './DropZone'
+import { InstallHint } from './InstallHint'
 import { SaveSheet } from './SaveSheet'
+import { SupportDialog } from './SupportDialog'
 import { type RenderedScreen, renderedScreens } from './screens'
 import { ToolSheet } from './ToolSheet'
 import { TopBar } from './TopBar'
@@ -67,6 +70,8 @@ const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; ne
   comparison: { View: ComparisonScreen, needsDocument: false },
   watermark: { View: WatermarkScreen, needsDocument: true },
   bates: { View: BatesScreen, needsDocument: true },
+  about: { View: AboutScreen, needsDocument: false },
+  support: { View: SupportDialog, needsDocument: false },
 }
 
 export function App({ operations }: { operations: ToolOperations }) {
@@ -128,6 +133,7 @@ export function App({ operations }: { operations: ToolOperations }) {
         </div>
       )}
       {busy && <BusyOverlay />}
+      <InstallHint />
     </div>
   )
 }

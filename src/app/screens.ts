@@ -10,6 +10,8 @@ export const renderedScreens = [
   'comparison',
   'watermark',
   'bates',
+  'about',
+  'support',
 ] as const satisfies readonly ScreenFlag[]
 
 export type RenderedScreen = (typeof renderedScreens)[number]

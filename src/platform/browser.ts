@@ -1,8 +1,10 @@
 // The web platform: what the installable web app runs on.
 import { createBrowserFormPresenter } from './form-presenter-browser'
+import { fetchHttp } from './http-fetch'
 import { createCapacitorBridge } from './native-capacitor'
 import { createBrowserRaster } from './raster-browser'
 import { createBrowserRenderer } from './renderer-browser'
+import { browserShell, windowLinks } from './shell-browser'
 import {
   type Files,
   type KeyValueStore,
@@ -118,6 +120,9 @@ export function createBrowserPlatform(): Platform {
     storage,
     theme: themeStore(storage),
     clock: systemClock,
+    http: fetchHttp(),
+    links: windowLinks,
+    shell: browserShell(),
     devicePixelRatio: () => window.devicePixelRatio || 1,
     windowWidth: () => window.innerWidth,
   }

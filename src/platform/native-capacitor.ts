@@ -1,4 +1,5 @@
 // The Android shell's bridge through Capacitor: file system, share sheet and the app's own plugins.
+import { App } from '@capacitor/app'
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
@@ -9,6 +10,12 @@ interface SaveDocumentPlugin {
 }
 
 const SaveDocument = registerPlugin<SaveDocumentPlugin>('SaveDocument')
+
+interface InstallInfoPlugin {
+  getSource(): Promise<{ installer?: string }>
+}
+
+const InstallInfo = registerPlugin<InstallInfoPlugin>('InstallInfo')
 
 const directories: Record<NativeDirectory, Directory> = {
   documents: Directory.Documents,
@@ -28,5 +35,11 @@ export function createCapacitorBridge(): NativeBridge {
     async share(options) {
       await Share.share(options)
     },
+    platformName: () => Capacitor.getPlatform(),
+    async appInfo() {
+      const info = await App.getInfo()
+      return { version: info.version, build: info.build }
+    },
+    installSource: () => InstallInfo.getSource(),
   }
 }
