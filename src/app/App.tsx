@@ -1,5 +1,6 @@
 // The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
 import { type ComponentType, useCallback, useEffect, useState } from 'react'
+import { AiAssistantScreen, TranslateScreen } from '../assist/AiSheets'
 import { FillFormSheet } from '../forms/FillFormSheet'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
@@ -62,6 +63,8 @@ const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; ne
   saveSheet: { View: SaveSheet, needsDocument: true },
   signaturePad: { View: SignatureScreen, needsDocument: true },
   formsPanel: { View: FormsPanel, needsDocument: true },
+  aiAssistant: { View: AiAssistantScreen, needsDocument: true },
+  translate: { View: TranslateScreen, needsDocument: true },
 }
 
 export function App({ operations }: { operations: ToolOperations }) {

@@ -1,6 +1,8 @@
 // The web platform: what the installable web app runs on.
+import { browserCredentials } from './credentials-browser'
 import { createBrowserFormPresenter } from './form-presenter-browser'
-import { createCapacitorBridge } from './native-capacitor'
+import { fetchHttp } from './http-fetch'
+import { createCapacitorBridge, nativeCredentials } from './native-capacitor'
 import { createBrowserRaster } from './raster-browser'
 import { createBrowserRenderer } from './renderer-browser'
 import {
@@ -118,6 +120,14 @@ export function createBrowserPlatform(): Platform {
     storage,
     theme: themeStore(storage),
     clock: systemClock,
+    http: fetchHttp(),
+    credentials: nativeCredentials() ?? browserCredentials(storage),
+    clipboard: {
+      async writeText(text) {
+        if (!navigator.clipboard) throw new Error('no clipboard')
+        await navigator.clipboard.writeText(text)
+      },
+    },
     devicePixelRatio: () => window.devicePixelRatio || 1,
     windowWidth: () => window.innerWidth,
   }

@@ -217,6 +217,38 @@ export interface Clock {
   clearTimeout(handle: unknown): void
 }
 
+/** An HTTP answer: the status and the body as text. */
+export interface HttpAnswer {
+  status: number
+  data: unknown
+}
+
+export interface HttpOptions {
+  /** Every request ends by then at the latest. */
+  timeoutMs: number
+  headers?: Readonly<Record<string, string>>
+  /** Cancels the request. */
+  signal?: AbortSignal
+}
+
+/** Requests to the outside services. */
+export interface Http {
+  /** A POST of `body` as JSON text with the content type "application/json". */
+  postJson(url: string, body: unknown, options: HttpOptions): Promise<HttpAnswer>
+}
+
+/** Named secrets, never kept in the clear. */
+export interface Credentials {
+  get(name: string): Promise<string | null>
+  set(name: string, value: string): Promise<void>
+  remove(name: string): Promise<void>
+}
+
+export interface Clipboard {
+  /** Fails when the clipboard cannot be used. */
+  writeText(text: string): Promise<void>
+}
+
 export interface Platform {
   renderer: Renderer
   /** Unicode fonts for field appearances the standard fonts cannot draw. */
@@ -228,6 +260,9 @@ export interface Platform {
   storage: KeyValueStore
   theme: ThemeStore
   clock: Clock
+  http: Http
+  credentials: Credentials
+  clipboard: Clipboard
   /** Device pixels per CSS pixel; 1 where the platform gives none. */
   devicePixelRatio(): number
   /** The window's inner width in CSS pixels, or null without a window. */
