@@ -1,5 +1,6 @@
 // The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
 import { type ComponentType, useCallback, useEffect, useState } from 'react'
+import { AiAssistantScreen, TranslateScreen } from '../assist/AiSheets'
 import { ComparisonScreen } from '../convert/ComparisonScreen'
 import { FillFormSheet } from '../forms/FillFormSheet'
 import { BatesScreen, WatermarkScreen } from '../ops/stampScreens'
@@ -72,6 +73,8 @@ const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; ne
   bates: { View: BatesScreen, needsDocument: true },
   about: { View: AboutScreen, needsDocument: false },
   support: { View: SupportDialog, needsDocument: false },
+  aiAssistant: { View: AiAssistantScreen, needsDocument: true },
+  translate: { View: TranslateScreen, needsDocument: true },
 }
 
 export function App({ operations }: { operations: ToolOperations }) {

@@ -13,6 +13,9 @@ export interface BuildSettings {
   storeOrigin: string
   /** The app's store and package identifier. */
   packageId: string
+  /** Origins of the two AI providers' APIs. */
+  anthropicOrigin: string
+  googleOrigin: string
 }
 
 const defaults: BuildSettings = {
@@ -21,6 +24,8 @@ const defaults: BuildSettings = {
   productOrigin: 'https://lumivane.app',
   storeOrigin: 'https://play.google.com',
   packageId: 'app.lumivane.pdf',
+  anthropicOrigin: 'https://api.anthropic.com',
+  googleOrigin: 'https://generativelanguage.googleapis.com',
 }
 
 const variables: Record<keyof BuildSettings, string> = {
@@ -29,6 +34,8 @@ const variables: Record<keyof BuildSettings, string> = {
   productOrigin: 'LUMIVANE_PRODUCT_ORIGIN',
   storeOrigin: 'LUMIVANE_STORE_ORIGIN',
   packageId: 'LUMIVANE_PACKAGE_ID',
+  anthropicOrigin: 'LUMIVANE_ANTHROPIC_ORIGIN',
+  googleOrigin: 'LUMIVANE_GOOGLE_ORIGIN',
 }
 
 /** An https origin, or plain http on this machine's loopback (a local service for development). */
@@ -62,6 +69,8 @@ export function buildSettings(env: Readonly<Record<string, unknown>> = {}): Buil
     productOrigin: secureOrigin(variables.productOrigin, read('productOrigin')),
     storeOrigin: secureOrigin(variables.storeOrigin, read('storeOrigin')),
     packageId,
+    anthropicOrigin: secureOrigin(variables.anthropicOrigin, read('anthropicOrigin')),
+    googleOrigin: secureOrigin(variables.googleOrigin, read('googleOrigin')),
   }
 }
 
@@ -86,8 +95,8 @@ export const settings: BuildSettings = buildSettings(pageEnv)
 /** The services the page may connect to, by origin: the AI providers, the update server, support. */
 export function outsideOriginsOf(s: BuildSettings) {
   return {
-    anthropic: 'https://api.anthropic.com',
-    google: 'https://generativelanguage.googleapis.com',
+    anthropic: s.anthropicOrigin,
+    google: s.googleOrigin,
     updates: s.updatesOrigin,
     support: s.supportOrigin,
   } as const

@@ -12,6 +12,8 @@ export const renderedScreens = [
   'bates',
   'about',
   'support',
+  'aiAssistant',
+  'translate',
 ] as const satisfies readonly ScreenFlag[]
 
 export type RenderedScreen = (typeof renderedScreens)[number]

@@ -1,7 +1,8 @@
 // The web platform: what the installable web app runs on.
+import { browserCredentials } from './credentials-browser'
 import { createBrowserFormPresenter } from './form-presenter-browser'
 import { fetchHttp } from './http-fetch'
-import { createCapacitorBridge } from './native-capacitor'
+import { createCapacitorBridge, nativeCredentials } from './native-capacitor'
 import { createBrowserRaster } from './raster-browser'
 import { createBrowserRenderer } from './renderer-browser'
 import { browserShell, windowLinks } from './shell-browser'
@@ -123,6 +124,13 @@ export function createBrowserPlatform(): Platform {
     http: fetchHttp(),
     links: windowLinks,
     shell: browserShell(),
+    credentials: nativeCredentials() ?? browserCredentials(storage),
+    clipboard: {
+      async writeText(text) {
+        if (!navigator.clipboard) throw new Error('no clipboard')
+        await navigator.clipboard.writeText(text)
+      },
+    },
     devicePixelRatio: () => window.devicePixelRatio || 1,
     windowWidth: () => window.innerWidth,
   }

@@ -9,12 +9,18 @@ export class TimeoutError extends Error {
   }
 }
 
-async function answer(request: () => Promise<Response>): Promise<HttpAnswer> {
+/** The request's answer as text; a run-out time becomes `TimeoutError`, a Cancel stays an abort. */
+async function answer(
+  request: (signal: AbortSignal) => Promise<Response>,
+  timeoutMs: number,
+  cancel?: AbortSignal,
+): Promise<HttpAnswer> {
+  const timeout = AbortSignal.timeout(timeoutMs)
   try {
-    const response = await request()
+    const response = await request(cancel ? AbortSignal.any([cancel, timeout]) : timeout)
     return { status: response.status, data: await response.text() }
   } catch (err) {
-    if (err instanceof DOMException && err.name === 'TimeoutError') throw new TimeoutError()
+    if (timeout.aborted && !cancel?.aborted) throw new TimeoutError()
     throw err
   }
 }
@@ -22,25 +28,30 @@ async function answer(request: () => Promise<Response>): Promise<HttpAnswer> {
 export function fetchHttp(fetcher: typeof fetch = (...args) => fetch(...args)): Http {
   return {
     get: (url, { timeoutMs }) =>
-      answer(() =>
-        fetcher(url, {
-          cache: 'no-store',
-          headers: { 'cache-control': 'no-cache' },
-          credentials: 'omit',
-          redirect: 'follow',
-          signal: AbortSignal.timeout(timeoutMs),
-        }),
+      answer(
+        (signal) =>
+          fetcher(url, {
+            cache: 'no-store',
+            headers: { 'cache-control': 'no-cache' },
+            credentials: 'omit',
+            redirect: 'follow',
+            signal,
+          }),
+        timeoutMs,
       ),
-    postJson: (url, body, { timeoutMs }) =>
-      answer(() =>
-        fetcher(url, {
-          method: 'POST',
-          cache: 'no-store',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-          credentials: 'omit',
-          signal: AbortSignal.timeout(timeoutMs),
-        }),
+    postJson: (url, body, { timeoutMs, headers, signal }) =>
+      answer(
+        (combined) =>
+          fetcher(url, {
+            method: 'POST',
+            cache: 'no-store',
+            headers: { 'content-type': 'application/json', ...headers },
+            body: JSON.stringify(body),
+            credentials: 'omit',
+            signal: combined,
+          }),
+        timeoutMs,
+        signal,
       ),
   }
 }

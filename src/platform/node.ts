@@ -1,4 +1,5 @@
 // The Node platform: what tests and command-line tools run on.
+import { memoryCredentials } from './credentials-browser'
 import { fetchHttp } from './http-fetch'
 import { createNodeRaster } from './raster-node'
 import { createNodeRenderer } from './renderer-node'
@@ -61,11 +62,12 @@ export interface Download {
 
 export function createNodePlatform(
   options: NodePlatformOptions = {},
-): Platform & { downloads: Download[]; openedLinks: string[] } {
+): Platform & { downloads: Download[]; openedLinks: string[]; copied: string[] } {
   let theme: Theme = 'dark'
   const picks = options.picks ?? []
   const downloads: Download[] = []
   const openedLinks: string[] = []
+  const copied: string[] = []
   return {
     renderer: createNodeRenderer(),
     fonts: nodeFontSource(),
@@ -88,6 +90,9 @@ export function createNodePlatform(
     http: options.http ?? fetchHttp(),
     links: { open: (url) => void openedLinks.push(url) },
     openedLinks,
+    credentials: memoryCredentials(),
+    clipboard: { writeText: async (text) => void copied.push(text) },
+    copied,
     devicePixelRatio: () => 1,
     windowWidth: () => (options.windowWidth === undefined ? null : options.windowWidth),
   }

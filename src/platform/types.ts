@@ -231,12 +231,32 @@ export interface HttpAnswer {
   data: unknown
 }
 
+export interface HttpOptions {
+  /** Every request ends by then at the latest. */
+  timeoutMs: number
+  headers?: Readonly<Record<string, string>>
+  /** Cancels the request. */
+  signal?: AbortSignal
+}
+
 /** GET and POST of JSON to the outside services; every request ends by `timeoutMs` at the latest. */
 export interface Http {
   /** A GET that bypasses every cache. */
   get(url: string, options: { timeoutMs: number }): Promise<HttpAnswer>
-  /** A POST of `body` as JSON text with the content type "application/json". */
-  postJson(url: string, body: unknown, options: { timeoutMs: number }): Promise<HttpAnswer>
+  /** A POST of `body` as JSON text with the content type "application/json" (and `headers`). */
+  postJson(url: string, body: unknown, options: HttpOptions): Promise<HttpAnswer>
+}
+
+/** Named secrets, never kept in the clear. */
+export interface Credentials {
+  get(name: string): Promise<string | null>
+  set(name: string, value: string): Promise<void>
+  remove(name: string): Promise<void>
+}
+
+export interface Clipboard {
+  /** Fails when the clipboard cannot be used. */
+  writeText(text: string): Promise<void>
 }
 
 /** Opens an address outside the app; does nothing when it cannot. */
@@ -277,6 +297,8 @@ export interface Platform {
   links: Links
   /** The web build's shell; absent outside a browser. */
   shell?: WebShell
+  credentials: Credentials
+  clipboard: Clipboard
   /** Device pixels per CSS pixel; 1 where the platform gives none. */
   devicePixelRatio(): number
   /** The window's inner width in CSS pixels, or null without a window. */
