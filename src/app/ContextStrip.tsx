@@ -3,6 +3,7 @@
 import { useCallback, useEffect } from 'react'
 import { MeasureStrip } from '../view/MeasureStrip'
 import type { PointerToolId } from './markup'
+import type { ToolOperations } from './tools'
 import { useWorkspace, useWs } from './useWorkspace'
 
 export const palette = ['#e11d48', '#f59e0b', '#2563eb', '#16a34a', '#111827'] as const
@@ -38,9 +39,10 @@ function useEscapeLeaves(active: boolean, leave: () => void): void {
   }, [active, leave])
 }
 
-export function ContextStrip() {
+export function ContextStrip({ operations = {} }: { operations?: ToolOperations }) {
   const ws = useWorkspace()
   const tool = useWs((s) => s.tool)
+  const busy = useWs((s) => s.busy)
   const textArm = useWs((s) => s.textArm)
   const color = useWs((s) => s.color)
   const leave = useCallback(() => ws.setTool(null), [ws])
@@ -73,6 +75,16 @@ export function ContextStrip() {
       {(tool === 'pen' || tool === 'highlight') && (
         <button type="button" className="btn strip-eraser" onClick={() => ws.setTool('erase')}>
           Eraser
+        </button>
+      )}
+      {tool === 'redact' && (
+        <button
+          type="button"
+          className="btn primary strip-apply"
+          disabled={busy}
+          onClick={() => void operations.applyRedaction?.(ws)}
+        >
+          {busy ? 'Applying…' : 'Apply'}
         </button>
       )}
       <button type="button" className="btn strip-done" onClick={leave}>

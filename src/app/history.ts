@@ -9,6 +9,8 @@ export interface HistoryState {
   redRects: readonly RedactionBox[]
   strokes: readonly InkStroke[]
   replacedSinceOpen: boolean
+  /** A merge names its result: undoing it brings the old name back. */
+  fileName: string
 }
 
 interface Entry {

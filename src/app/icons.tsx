@@ -39,6 +39,7 @@ const paths = {
   ),
   undo: <path d="M9 14L4 9l5-5M4 9h10a6 6 0 0 1 0 12h-3" />,
   redo: <path d="M15 14l5-5-5-5M20 9H10a6 6 0 0 0 0 12h3" />,
+  account: <path d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0" />,
   check: <path d="M5 12.5l4.5 4.5L19 7" />,
   desktop: <path d="M3 5h18v11H3zM8 20h8M12 16v4" />,
   saveAs: <path d="M5 3h9l3 3v5M5 3v16a2 2 0 0 0 2 2h5M8 3v5h6M16 14v7M13 18l3 3 3-3" />,

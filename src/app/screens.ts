@@ -8,6 +8,12 @@ export const renderedScreens = [
   'signaturePad',
   'formsPanel',
   'comparison',
+  'watermark',
+  'bates',
+  'about',
+  'support',
+  'aiAssistant',
+  'translate',
 ] as const satisfies readonly ScreenFlag[]
 
 export type RenderedScreen = (typeof renderedScreens)[number]

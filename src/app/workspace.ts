@@ -517,8 +517,8 @@ export class Workspace {
 
   /** The state a step starts from, kept so Undo can go back to it: the working bytes by reference. */
   private snapshot(): HistoryState {
-    const { bytes, texts, sigs, redRects, strokes, replacedSinceOpen } = this.state
-    return { bytes, texts, sigs, redRects, strokes, replacedSinceOpen }
+    const { bytes, texts, sigs, redRects, strokes, replacedSinceOpen, fileName } = this.state
+    return { bytes, texts, sigs, redRects, strokes, replacedSinceOpen, fileName }
   }
 
   /** Marks the start of a change; repeats of one change (`merge`, such as typing into one box) make one step. */
@@ -560,8 +560,9 @@ export class Workspace {
         return
       }
     }
-    const { texts, sigs, redRects, strokes } = target.state
+    const { texts, sigs, redRects, strokes, fileName } = target.state
     this.set({
+      fileName,
       texts,
       sigs,
       redRects,

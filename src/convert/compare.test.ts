@@ -4,11 +4,11 @@ import {
   comparisonMessage,
   type DiffOp,
   diffSequences,
-  escapeHtml,
   linesFromItems,
   type PageLines,
   renderDiffGroups,
 } from './compare'
+import { escapeHtml } from './webPage'
 
 const ops = (s: string): DiffOp[] =>
   s

@@ -2,6 +2,7 @@
 import { throwIfCancelled } from '../platform/errors'
 import type { RenderedDocument, TextItem } from '../platform/types'
 import { reportStyle } from './compareStyle'
+import { escapeHtml } from './webPage'
 
 /** A page with fewer words is taken for a scan and not compared. */
 export const minComparedWords = 20
@@ -28,10 +29,6 @@ export interface ComparisonReport {
   changedPages: number
   uncompared: number
   totalPages: number
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
 /** Lines of one page from its text items: grouped by y within 3 points, top first, items left to right. */

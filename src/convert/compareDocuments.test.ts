@@ -8,6 +8,9 @@ import { makePdf } from '../testing/fixtures'
 import { qpdfEncrypt } from '../testing/qpdf'
 import { compareDocuments } from './compareDocuments'
 
+/** Dialog waits: the key derivation of AES-256 files can take seconds on a loaded machine. */
+const dialogWait = { timeout: 10_000 }
+
 const sentence =
   'the quick brown fox jumps over the lazy dog and runs far away into the green hills today and back again soon'
 /** A page wide enough to hold the sentence on one line (text beyond the page's edge is not read). */
@@ -78,15 +81,16 @@ describe('comparing the open document with a picked PDF', () => {
     const { ws, platform } = await openWith(plain)
 
     const comparing = compareDocuments(ws, pickedFile('locked.pdf', locked))
-    await vi.waitFor(() =>
-      expect(ws.getState().dialog).toEqual({ kind: 'password', fileName: 'locked.pdf', retry: false }),
+    await vi.waitFor(
+      () => expect(ws.getState().dialog).toEqual({ kind: 'password', fileName: 'locked.pdf', retry: false }),
+      dialogWait,
     )
     ws.answerDialog('secret')
     await comparing
     expect(reportText(platform)).toContain('<ins>extra</ins>')
 
     const cancelled = compareDocuments(ws, pickedFile('locked.pdf', locked))
-    await vi.waitFor(() => expect(ws.getState().dialog).not.toBeNull())
+    await vi.waitFor(() => expect(ws.getState().dialog).not.toBeNull(), dialogWait)
     ws.answerDialog(null)
     await cancelled
     expect(platform.downloads.length).toBe(1)
