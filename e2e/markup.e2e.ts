@@ -180,12 +180,15 @@ describe.each(sizes)('markup at %s size', (size) => {
 
     const bytes = await saveAsDownload(page)
     expect(qpdfCheck(bytes).ok).toBe(true)
-    const scale = await layerScale(page)
+    // Looked at twice the layer's resolution: markup is baked sharper than the layer, and a thin line
+    // read back at the layer's own size blurs into grey.
+    const scale = (await layerScale(page)) * 2
+    const at = (r: Rect): Rect => ({ x: r.x * 2, y: r.y * 2, w: r.w * 2, h: r.h * 2 })
     // the pen stroke, the text and the signature each leave dark pixels where they were drawn
-    expect(await darkPixels(bytes, scale, { x: 40, y: 145, w: 160, h: 10 })).toBeGreaterThan(100)
-    expect(await darkPixels(bytes, scale, { x: 54, y: 250, w: 60, h: 30 })).toBeGreaterThan(20)
-    expect(await darkPixels(bytes, scale, { x: 70, y: 350, w: 160, h: 62 })).toBeGreaterThan(20)
-    expect(await darkPixels(bytes, scale, { x: 250, y: 20, w: 80, h: 80 })).toBe(0)
+    expect(await darkPixels(bytes, scale, at({ x: 40, y: 145, w: 160, h: 10 }))).toBeGreaterThan(100)
+    expect(await darkPixels(bytes, scale, at({ x: 54, y: 250, w: 60, h: 30 }))).toBeGreaterThan(20)
+    expect(await darkPixels(bytes, scale, at({ x: 70, y: 350, w: 160, h: 62 }))).toBeGreaterThan(20)
+    expect(await darkPixels(bytes, scale, at({ x: 250, y: 20, w: 80, h: 80 }))).toBe(0)
     await expect.poll(async () => (await state(page)).dirty).toBe(false)
     expect((await state(page)).texts).toEqual([])
     expect(errors).toEqual([])
