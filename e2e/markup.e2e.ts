@@ -34,6 +34,7 @@ interface Handle {
         sigUrl: string | null
         dirty: boolean
         zoom: number
+        strokes: Array<{ page: number; mode: string }>
       }
     }
   }
@@ -147,6 +148,33 @@ async function inkBands(bytes: Uint8Array, scale: number, rect: Rect) {
 }
 
 describe.each(sizes)('markup at %s size', (size) => {
+  it('undoes and redoes a stroke from the top bar, and the eraser takes a stroke away', async () => {
+    const { page, context, errors } = await openApp(browser(), size)
+    await openBlank(page)
+    const top = page.getByRole('banner')
+    await expect.poll(async () => top.getByRole('button', { name: 'Undo' }).isDisabled()).toBe(true)
+
+    await bar(page).getByRole('button', { name: 'Draw' }).click()
+    await drag(page, await screenAt(page, 0, 40, 150), await screenAt(page, 0, 200, 150))
+    expect((await state(page)).strokes).toMatchObject([{ page: 0, mode: 'pen' }])
+    await top.getByRole('button', { name: 'Undo' }).click()
+    await expect.poll(async () => (await state(page)).strokes.length).toBe(0)
+    expect((await state(page)).dirty).toBe(false)
+    await top.getByRole('button', { name: 'Redo' }).click()
+    await expect.poll(async () => (await state(page)).strokes.length).toBe(1)
+
+    await page.getByRole('toolbar', { name: 'Pen' }).getByRole('button', { name: 'Eraser' }).click()
+    await drag(page, await screenAt(page, 0, 120, 100), await screenAt(page, 0, 120, 200))
+    await expect.poll(async () => (await state(page)).strokes.length).toBe(0)
+    if (size === 'desktop') {
+      await page.keyboard.press('Control+z')
+      await expect.poll(async () => (await state(page)).strokes.length).toBe(1)
+    }
+    if (size === 'phone') await page.screenshot({ path: '.scratch/undo-phone.png' })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('draws, adds a text box, places a signature, and bakes them into the saved PDF', async () => {
     const { page, context, errors } = await openApp(browser(), size)
     await openBlank(page)

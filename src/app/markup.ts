@@ -17,6 +17,11 @@ export type { PdfRect } from '../geometry'
 
 import type { PdfRect } from '../geometry'
 
+/** A free text box's padding and width, in points of the page: the same on every screen. */
+export const TEXT_PADDING_PT = 6
+export const TEXT_BOX_WIDTH_PT = 200
+
+/** A text box; its `size` is the font size in points of the page, its place in layer pixels. */
 export interface TextBox {
   id: string
   page: number

@@ -632,8 +632,10 @@ export class Workspace {
     const { bytes, doc, texts, sigs, strokes, overlayLayers } = this.state
     if (!bytes || !doc) throw new OperationError('no document is open')
     const { raster } = this.platform
-    const [engine, { composeOverlays, coveredFieldNames, inkStamps, readFormValues, renderFields }] =
-      await Promise.all([this.engine(), pipeline()])
+    const [
+      engine,
+      { composeOverlays, coveredFieldNames, inkStamps, markedPageWidths, readFormValues, renderFields },
+    ] = await Promise.all([this.engine(), pipeline()])
     // The markup is drawn from its records at print resolution, whatever the screen it was made on.
     const composed = await composeOverlays(raster, overlayLayers, texts, sigs, {
       strokes,

@@ -1,7 +1,13 @@
 // Bakes markup into the document: composes each page's ink, placed images and text boxes into one
 // raster, turns the form fields that ink covers into page content, and stamps each inked raster onto
 // its page as one full-page image.
-import type { InkStroke, PlacedImage, TextBox } from '../app/markup'
+import {
+  type InkStroke,
+  type PlacedImage,
+  TEXT_BOX_WIDTH_PT,
+  TEXT_PADDING_PT,
+  type TextBox,
+} from '../app/markup'
 import { isFormFieldWidget } from '../forms/widgets'
 import type { Context2D, DecodedImage, Raster, RasterCanvas, RenderedDocument } from '../platform/types'
 import { isBlankPixels } from './blank'
@@ -11,9 +17,6 @@ import type { PageLayers } from './stamp'
 
 export type { BakingPlatform, PageLayers } from './stamp'
 
-const TEXT_PADDING = 6
-/** Width of an ordinary text box, in layer pixels. */
-const TEXT_BOX_WIDTH = 200
 const LINE_HEIGHT = 1.3
 const DEFAULT_TEXT_COLOR = '#111827'
 
@@ -65,11 +68,12 @@ export async function composeOverlays(
   overlayLayers: ReadonlyArray<RasterCanvas | null>,
   texts: readonly TextBox[],
   sigs: readonly PlacedImage[],
-  print?: PrintOptions,
+  print?: PrintOptions | { pageWidths: readonly number[] },
 ): Promise<Array<RasterCanvas | null>> {
   // Read everything now: edits made while images decode are not seen by this run.
   const slots = overlayLayers.slice()
-  if (print) return composeForPrint(raster, slots, texts, sigs, print)
+  if (print && 'strokes' in print) return composeForPrint(raster, slots, texts, sigs, print)
+  const widths = print?.pageWidths ?? []
   if (texts.length === 0 && sigs.length === 0) return slots
   const boxes = texts.filter((t) => !t.cover && t.text.trim() !== '')
   const images = sigs.slice()
@@ -103,10 +107,27 @@ export async function composeOverlays(
       const h = Number.isNaN(ratio) || ratio === 0 ? sig.w * 0.5 : sig.w * ratio
       ctx.drawImage(image.source, sig.x, sig.y, sig.w, h)
     }
-    for (const box of pageBoxes) drawTextBox(ctx, box)
+    for (const box of pageBoxes) drawTextBox(ctx, box, pxPerPt(layer, widths[i]))
     out.push(composed)
   }
   return out
+}
+
+/** The layer's pixels per point of its page; 1 when the page's width is not known. */
+const pxPerPt = (layer: RasterCanvas, pageWidth: number | undefined) =>
+  pageWidth && pageWidth > 0 ? layer.width / pageWidth : 1
+
+/** The displayed width in points of each page that holds markup; 0 for the others. */
+export async function markedPageWidths(
+  doc: RenderedDocument,
+  marks: ReadonlyArray<{ page: number }>,
+): Promise<number[]> {
+  const widths = new Array<number>(doc.numPages).fill(0)
+  for (const page of new Set(marks.map((m) => m.page))) {
+    if (page < 0 || page >= doc.numPages) continue
+    widths[page] = (await doc.getPage(page + 1)).getViewport(1).width
+  }
+  return widths
 }
 
 async function composeForPrint(
@@ -153,25 +174,30 @@ async function composeForPrint(
       const h = Number.isNaN(ratio) || ratio === 0 ? sig.w * 0.5 : sig.w * ratio
       ctx.drawImage(image.source, sig.x, sig.y, sig.w, h)
     }
-    for (const box of boxes.filter((t) => t.page === i)) drawTextBox(ctx, box)
+    for (const box of boxes.filter((t) => t.page === i))
+      drawTextBox(ctx, box, pxPerPt(layer, print.pageWidths[i]))
     ctx.restore()
     out.push(composed)
   }
   return out
 }
 
-/** Draws a free text box's text: wrapped to an ordinary box's width, inside its padding. */
-export function drawTextBox(ctx: Context2D, box: TextBox): void {
-  const p = TEXT_PADDING
+/**
+ * Draws a free text box's text: wrapped to an ordinary box's width, inside its padding. The box's size,
+ * padding and width are in points of the page; `pxPerPt` is the layer's pixels per point.
+ */
+export function drawTextBox(ctx: Context2D, box: TextBox, pxPerPt = 1): void {
+  const p = TEXT_PADDING_PT * pxPerPt
+  const size = box.size * pxPerPt
   ctx.save()
   try {
     ctx.fillStyle = box.color || DEFAULT_TEXT_COLOR
-    ctx.font = `${box.size}px Arial, Helvetica, sans-serif`
+    ctx.font = `${size}px Arial, Helvetica, sans-serif`
     ctx.textBaseline = 'top'
     ctx.textAlign = 'left'
-    const lines = wrapText((s) => ctx.measureText(s).width, box.text, TEXT_BOX_WIDTH - 2 * p)
+    const lines = wrapText((s) => ctx.measureText(s).width, box.text, TEXT_BOX_WIDTH_PT * pxPerPt - 2 * p)
     for (const [i, line] of lines.entries()) {
-      if (line !== '') ctx.fillText(line, box.x + p, box.y + p + i * LINE_HEIGHT * box.size)
+      if (line !== '') ctx.fillText(line, box.x + p, box.y + p + i * LINE_HEIGHT * size)
     }
   } finally {
     ctx.restore()

@@ -192,7 +192,15 @@ export function PageView({ index, queue }: { index: number; queue: RenderQueue }
         <div ref={formRef} className="layer annotationLayer form-layer" />
         <canvas ref={overlayRef} data-layer="overlay" className="layer overlay" {...gestures} />
         <canvas ref={liveRef} data-layer="live" className="layer live" />
-        {size && <PageMarkup texts={texts} sigs={sigs} redRects={redRects} size={size} />}
+        {size && (
+          <PageMarkup
+            texts={texts}
+            sigs={sigs}
+            redRects={redRects}
+            size={size}
+            pxPerPt={layout?.viewport.scale ?? 1}
+          />
+        )}
       </div>
       {layout?.reduced && (
         <span data-note="reduced" style={reducedNote}>
