@@ -21,6 +21,8 @@ import {
   type EngineHooks,
   engineClient,
 } from './engineClient'
+import { mergePdfs, pdfFromJpegPages, pdfFromPngPages } from './imagePdf'
+import type { ImagePage } from './rasterise'
 import { stampImagesIn } from './stampPdf'
 
 /**
@@ -86,6 +88,18 @@ export class EngineCore {
 
   createFields(id: number, candidates: readonly FieldCandidate[]): Promise<Uint8Array> {
     return createDetectedFields(this.bytesOf(id), candidates)
+  }
+
+  pdfFromPngPages(pages: readonly ImagePage[]): Promise<Uint8Array> {
+    return pdfFromPngPages(pages)
+  }
+
+  pdfFromJpegPages(pages: readonly ImagePage[]): Promise<Uint8Array> {
+    return pdfFromJpegPages(pages)
+  }
+
+  mergePdfs(inputs: readonly Uint8Array[]): Promise<Uint8Array> {
+    return mergePdfs(inputs)
   }
 
   private bytesOf(id: number): Uint8Array {

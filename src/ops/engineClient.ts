@@ -8,6 +8,7 @@ import type { PdfRect } from '../geometry'
 import { fromWire, toWire, type WireError } from '../platform/errors'
 import type { RetypeBox, WordHit } from '../textedit'
 import type { EngineCore } from './engine'
+import type { ImagePage } from './rasterise'
 import type { StampPixels, StampPlace } from './stamp'
 
 /** An edit-text box as a build needs it. */
@@ -58,6 +59,12 @@ export interface Engine {
   ): Promise<Uint8Array>
   listFields(bytes: Uint8Array, password?: string): Promise<FieldInfo[]>
   createFields(bytes: Uint8Array, candidates: readonly FieldCandidate[]): Promise<Uint8Array>
+  /** A new PDF of the PNG page pictures. The pictures' bytes are handed over: the caller drops them. */
+  pdfFromPngPages(pages: readonly ImagePage[]): Promise<Uint8Array>
+  /** A new PDF of the JPEG page pictures. The pictures' bytes are handed over: the caller drops them. */
+  pdfFromJpegPages(pages: readonly ImagePage[]): Promise<Uint8Array>
+  /** A new PDF of all the inputs' pages in order; the inputs stay the caller's. */
+  mergePdfs(inputs: readonly Uint8Array[]): Promise<Uint8Array>
 }
 
 /** The core's calls as they cross a worker: each answers its value or the error as it crosses. */
@@ -121,5 +128,8 @@ export function engineClient(link: CoreLink): Engine {
       serial(async () => link.call('listFields', await ensure(bytes), password)),
     createFields: (bytes, candidates) =>
       serial(async () => link.call('createFields', await ensure(bytes), candidates)),
+    pdfFromPngPages: (pages) => serial(() => link.call('pdfFromPngPages', pages)),
+    pdfFromJpegPages: (pages) => serial(() => link.call('pdfFromJpegPages', pages)),
+    mergePdfs: (inputs) => serial(() => link.call('mergePdfs', inputs)),
   }
 }
