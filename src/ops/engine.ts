@@ -22,6 +22,7 @@ import {
   engineClient,
 } from './engineClient'
 import { mergePdfs, pdfFromJpegPages, pdfFromPngPages } from './imagePdf'
+import { type PickedPdf, readPickedPdf } from './pickedPdf'
 import type { ImagePage } from './rasterise'
 import { stampImagesIn } from './stampPdf'
 
@@ -100,6 +101,10 @@ export class EngineCore {
 
   mergePdfs(inputs: readonly Uint8Array[]): Promise<Uint8Array> {
     return mergePdfs(inputs)
+  }
+
+  readPickedPdf(bytes: Uint8Array, password?: string): Promise<PickedPdf> {
+    return readPickedPdf(bytes, password)
   }
 
   private bytesOf(id: number): Uint8Array {

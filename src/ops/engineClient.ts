@@ -8,6 +8,7 @@ import type { PdfRect } from '../geometry'
 import { fromWire, toWire, type WireError } from '../platform/errors'
 import type { RetypeBox, WordHit } from '../textedit'
 import type { EngineCore } from './engine'
+import type { PickedPdf } from './pickedPdf'
 import type { ImagePage } from './rasterise'
 import type { StampPixels, StampPlace } from './stamp'
 
@@ -65,6 +66,8 @@ export interface Engine {
   pdfFromJpegPages(pages: readonly ImagePage[]): Promise<Uint8Array>
   /** A new PDF of all the inputs' pages in order; the inputs stay the caller's. */
   mergePdfs(inputs: readonly Uint8Array[]): Promise<Uint8Array>
+  /** A picked file read by the document model: its page count, and decrypted when it needs `password`. */
+  readPickedPdf(bytes: Uint8Array, password?: string): Promise<PickedPdf>
 }
 
 /** The core's calls as they cross a worker: each answers its value or the error as it crosses. */
@@ -131,5 +134,6 @@ export function engineClient(link: CoreLink): Engine {
     pdfFromPngPages: (pages) => serial(() => link.call('pdfFromPngPages', pages)),
     pdfFromJpegPages: (pages) => serial(() => link.call('pdfFromJpegPages', pages)),
     mergePdfs: (inputs) => serial(() => link.call('mergePdfs', inputs)),
+    readPickedPdf: (bytes, password) => serial(() => link.call('readPickedPdf', bytes, password)),
   }
 }
