@@ -1,6 +1,8 @@
 // The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
 import { type ComponentType, useCallback, useEffect, useState } from 'react'
 import { FillFormSheet } from '../forms/FillFormSheet'
+import { CombineSheet } from '../ops/CombineSheet'
+import { CompressSheet } from '../ops/CompressSheet'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
 import { BottomBar } from './BottomBar'
@@ -62,6 +64,8 @@ const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; ne
   saveSheet: { View: SaveSheet, needsDocument: true },
   signaturePad: { View: SignatureScreen, needsDocument: true },
   formsPanel: { View: FormsPanel, needsDocument: true },
+  combine: { View: CombineSheet, needsDocument: false },
+  compression: { View: CompressSheet, needsDocument: true },
 }
 
 export function App({ operations }: { operations: ToolOperations }) {

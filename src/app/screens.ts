@@ -7,6 +7,8 @@ export const renderedScreens = [
   'saveSheet',
   'signaturePad',
   'formsPanel',
+  'combine',
+  'compression',
 ] as const satisfies readonly ScreenFlag[]
 
 export type RenderedScreen = (typeof renderedScreens)[number]
