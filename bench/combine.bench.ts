@@ -5,7 +5,7 @@
 // Usage: npx tsx bench/combine.bench.ts [--runs=3]
 
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { OperationContext } from '../src/app/operations'
