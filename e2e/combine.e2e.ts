@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { corpusBytes, hasCorpus } from '../src/testing/corpus'
@@ -48,6 +49,17 @@ describe.skipIf(!hasCorpus)('combine', () => {
       .toEqual(['77 KB · 3 pages', '1 KB', '83 KB · 1 page', '74 KB · 1 page'])
     expect(await sheet.getByRole('alert').allTextContents()).toEqual(['not a PDF'])
     await page.screenshot({ path: '.scratch/combine-list.png' })
+    const { violations } = await new AxeBuilder({ page }).include('.combine').analyze()
+    expect(
+      violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([])
+    const small = await sheet.getByRole('button').evaluateAll((buttons) =>
+      buttons.flatMap((b) => {
+        const r = b.getBoundingClientRect()
+        return r.width < 44 || r.height < 44 ? [b.getAttribute('aria-label') ?? b.textContent] : []
+      }),
+    )
+    expect(small).toEqual([])
 
     // The keyboard's way of reordering: the scan moves above the transcript.
     await sheet.getByRole('button', { name: 'Move up' }).nth(3).click()
