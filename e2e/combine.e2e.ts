@@ -80,6 +80,32 @@ describe.skipIf(!hasCorpus)('combine', () => {
     await context.close()
   })
 
+  it('asks for the password of a listed file, as opening does, and merges it', async () => {
+    const { page, context, errors } = await openApp(browser(), 'desktop')
+    await chooseTool(page, 'Combine PDFs')
+    const locked = corpusFile('encrypted/made-enc-aes-256-userpw-form.pdf')
+    await addPdfs(page, [corpusFile('general/pdfplumber-scotus-transcript-p1.pdf'), locked])
+    const dialog = page.getByRole('dialog', { name: 'Password' })
+    await dialog.getByLabel('Password').waitFor()
+    // Escape answers the question only: the sheet under it stays, with its list.
+    await page.keyboard.press('Escape')
+    const sheet = sheetOf(page)
+    expect(await sheet.isVisible()).toBe(true)
+    await expect
+      .poll(() => sheet.getByRole('alert').allTextContents())
+      .toEqual(['needs a passwordEnter password'])
+    await sheet.getByRole('button', { name: 'Enter password' }).click()
+    await dialog.getByLabel('Password').fill('corpus-user')
+    await dialog.getByRole('button', { name: 'Open' }).click()
+    await expect.poll(() => sheet.locator('.batch-line').nth(1).textContent()).toBe('74 KB · 1 page')
+    expect(await sheet.getByRole('alert').count()).toBe(0)
+    await sheet.getByRole('button', { name: 'Merge 2 into one' }).click()
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('Merged 2 files — opened in editor')
+    await waitForPages(page, 2)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('compresses the open scan with "Smallest" and the saved file is smaller', async () => {
     const { page, context, errors } = await openApp(browser(), 'phone')
     const scan = corpusFile('scanned/made-scan-fedreg-300dpi-gray.pdf')
