@@ -142,11 +142,20 @@ describe('compress each', () => {
     // One file cannot be merged, but it can be compressed.
     expect(await sheet.getByRole('button', { name: 'Merge 1 into one' }).isDisabled()).toBe(true)
     await addPdfs(page, [files[1]])
+    // Dragged by its handle, the second file moves to the top.
+    const grips = sheet.getByRole('img', { name: 'Drag to reorder' })
+    const from = (await grips.nth(1).boundingBox())!
+    const to = (await grips.nth(0).boundingBox())!
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(to.x + to.width / 2, to.y + 4, { steps: 8 })
+    await page.mouse.up()
+    expect(await rowNames(page)).toEqual(['report.pdf.pdf', 'Scan.PDF'])
     const names: string[] = []
     page.on('download', (d) => names.push(d.suggestedFilename()))
     await sheet.getByRole('button', { name: 'Compress each' }).click()
     await expect.poll(() => status(page), { timeout: 30_000 }).toBe('Compressed 2 files → your Downloads')
-    await expect.poll(() => names).toEqual(['Scan-compressed.pdf', 'report.pdf-compressed.pdf'])
+    await expect.poll(() => names).toEqual(['report.pdf-compressed.pdf', 'Scan-compressed.pdf'])
     expect(await sheet.count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()

@@ -40,6 +40,28 @@ describeCorpus('merging real files', () => {
     expect(qpdfCheck(ws.getState().bytes!).ok).toBe(true)
   })
 
+  it('merges a file the renderer reads but the document model cannot, written anew first', async () => {
+    // The document model refuses this file whole; pdf.js shows its 10 pages.
+    const broken = file('broken/qpdf-issue-202.pdf')
+    const plain = file('general/pdfplumber-scotus-transcript-p1.pdf')
+    const ws = new Workspace(createNodePlatform())
+    expect(await ws.run(mergeOperation, { files: [plain, broken] })).toBe('done')
+    expect(ws.getState().numPages).toBe(11)
+    expect(qpdfCheck(ws.getState().bytes!).ok).toBe(true)
+  })
+
+  it.each(['broken/ocrmypdf-invalid.pdf', 'broken/made-truncated-fedreg.pdf'])(
+    'names %s as damaged when no reader can open it',
+    async (path) => {
+      const seen: Array<[number, string]> = []
+      const ws = new Workspace(createNodePlatform())
+      const files = [file('general/pdfplumber-scotus-transcript-p1.pdf'), file(path)]
+      const onProblem = (i: number, problem: string) => void seen.push([i, problem])
+      expect(await ws.run(mergeOperation, { files, onProblem })).toBe('failed')
+      expect(seen).toEqual([[1, 'damaged']])
+    },
+  )
+
   it('opens a file that needs its password once it is given', async () => {
     const locked = { ...file('encrypted/made-enc-aes-256-userpw-form.pdf'), password: 'corpus-user' }
     const plain = file('general/pdfplumber-scotus-transcript-p1.pdf')

@@ -200,6 +200,26 @@ describe('compress each', () => {
     expect(ws.getState().status).toBe('Batch stopped: “cut.pdf” is damaged')
   })
 
+  it('stops at Cancel before the next page: the files done stay saved, nothing more is made', async () => {
+    const platform = createNodePlatform()
+    const ws = new Workspace(platform)
+    const notes: string[] = []
+    ws.subscribe(() => {
+      const note = ws.getState().operation?.note
+      if (!note || notes.at(-1) === note) return
+      notes.push(note)
+      if (note === 'Compressing b.pdf — page 1 of 3') ws.cancelOperation()
+    })
+    const files = [await pdf('a.pdf', '1'), await pdf('b.pdf', '1', '2', '3'), await pdf('c.pdf', '1')]
+    expect(await ws.run(batchOperation, { files })).toBe('cancelled')
+    expect(platform.downloads.map((d) => d.name)).toEqual(['a-compressed.pdf'])
+    expect(notes.filter((n) => n.includes('page'))).toEqual([
+      'Compressing a.pdf — page 1 of 1',
+      'Compressing b.pdf — page 1 of 3',
+    ])
+    expect(ws.getState()).toMatchObject({ busy: false, status: 'Cancelled' })
+  })
+
   it('draws pages as the file stores them on white, as JPEG pages of the displayed size', async () => {
     const platform = createNodePlatform()
     const source = await makePdf(

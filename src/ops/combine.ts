@@ -122,42 +122,65 @@ function fileFailure(
 }
 
 /**
- * The files as the document model merges them: decrypted where they needed a password. A file the
- * document model cannot read but the renderer can is written anew by the renderer first.
+ * Merges the files in list order. Those that needed a password are decrypted first. When the merge
+ * fails, each file is read on its own to find the one at fault; a file the document model cannot read
+ * but the renderer shows is written anew by the renderer and the merge runs again, any other stops it
+ * there, named.
  */
-async function mergeInputs(
+async function mergeFiles(
   files: readonly BatchInput[],
   { engine, platform, signal }: OperationContext,
   onProblem: MergeParams['onProblem'],
-): Promise<Uint8Array[]> {
+): Promise<Uint8Array> {
   const inputs: Uint8Array[] = []
   for (const [i, file] of files.entries()) {
     throwIfCancelled(signal)
     try {
-      inputs.push(await readableBytes(file, engine, platform.renderer))
+      inputs.push(
+        file.password
+          ? ((await engine.readPickedPdf(file.bytes, file.password)).bytes ?? file.bytes)
+          : file.bytes,
+      )
     } catch (err) {
       fileFailure(files, i, err, onProblem)
     }
   }
-  return inputs
+  throwIfCancelled(signal)
+  try {
+    return await engine.mergePdfs(inputs)
+  } catch (err) {
+    if (isCancellation(err)) throw err
+    let mended = false
+    for (const [i, file] of files.entries()) {
+      throwIfCancelled(signal)
+      if (file.password) continue
+      try {
+        await engine.readPickedPdf(inputs[i])
+      } catch (unread) {
+        const rewritten = await rewriteReadable(file, engine, platform.renderer)
+        if (!rewritten) fileFailure(files, i, unread, onProblem)
+        inputs[i] = rewritten
+        mended = true
+      }
+    }
+    if (!mended) throw err
+    return engine.mergePdfs(inputs)
+  }
 }
 
-async function readableBytes(
+/** The file as the renderer writes it anew, when the document model reads that; null otherwise. */
+async function rewriteReadable(
   file: BatchInput,
   engine: OperationContext['engine'],
   renderer: OperationContext['platform']['renderer'],
-): Promise<Uint8Array> {
+): Promise<Uint8Array | null> {
+  if (!renderer.rewrite) return null
   try {
-    return (await engine.readPickedPdf(file.bytes, file.password)).bytes ?? file.bytes
-  } catch (err) {
-    if (err instanceof PasswordNeededError || err instanceof NotAPdfError || !renderer.rewrite) throw err
-    let rewritten: Uint8Array
-    try {
-      rewritten = await renderer.rewrite(file.bytes, { password: file.password })
-    } catch {
-      throw err
-    }
-    return (await engine.readPickedPdf(rewritten, file.password)).bytes ?? rewritten
+    const rewritten = await renderer.rewrite(file.bytes, { password: file.password })
+    await engine.readPickedPdf(rewritten)
+    return rewritten
+  } catch {
+    return null
   }
 }
 
@@ -169,9 +192,7 @@ export const mergeOperation: DocumentOperation<MergeParams> = {
   async run(_, { files, onProblem }, ctx) {
     if (files.length < 2) throw new OperationError('pick at least two PDFs')
     ctx.progress(null, `Merging ${files.length} files…`)
-    const inputs = await mergeInputs(files, ctx, onProblem)
-    throwIfCancelled(ctx.signal)
-    const bytes = await ctx.engine.mergePdfs(inputs)
+    const bytes = await mergeFiles(files, ctx, onProblem)
     const n = files.length
     return {
       install: 'replace',
