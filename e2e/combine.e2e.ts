@@ -127,6 +127,31 @@ describe.skipIf(!hasCorpus)('combine', () => {
   })
 })
 
+describe('reordering', () => {
+  it('moves a row dragged by its handle with a finger on a phone', async () => {
+    const { page, context } = await openApp(browser(), 'phone')
+    await chooseTool(page, 'Combine PDFs')
+    const files = await Promise.all(
+      ['a.pdf', 'b.pdf', 'c.pdf'].map(async (name) => ({ name, bytes: await makePdf() })),
+    )
+    await addPdfs(page, files)
+    const grips = sheetOf(page).getByRole('img', { name: 'Drag to reorder' })
+    const from = (await grips.nth(2).boundingBox())!
+    const to = (await grips.nth(0).boundingBox())!
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: from.x + from.width / 2, y, id: 1 }],
+      })
+    await touch('touchStart', from.y + 10)
+    for (let k = 1; k <= 8; k++) await touch('touchMove', from.y + 10 + ((to.y - from.y) * k) / 8)
+    await touch('touchEnd')
+    expect(await rowNames(page)).toEqual(['c.pdf', 'a.pdf', 'b.pdf'])
+    await context.close()
+  })
+})
+
 describe('compress each', () => {
   it('saves a compressed copy of every listed file, named after it', async () => {
     const { page, context, errors } = await openApp(browser(), 'desktop')
