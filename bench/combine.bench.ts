@@ -116,7 +116,9 @@ async function compressOpen(bytes: Uint8Array, key: string) {
   await ws.openDocument(pickedFile('doc.pdf', bytes))
   const preset = compressPresets.find((p) => p.key === key)!
   const ms = await time(() => compressDocument(ws, preset))
-  return { size: ws.getState().bytes!.length, ms }
+  const { bytes: out, doc } = ws.getState()
+  await doc?.destroy()
+  return { size: out!.length, ms }
 }
 
 async function compressFigures() {
