@@ -74,6 +74,21 @@ describe('merge', () => {
     expect(qpdfCheck(s.bytes!).ok).toBe(true)
   })
 
+  it('makes a document of its own: the restrictions of the file that was open do not pass to it', async () => {
+    const ws = new Workspace(createNodePlatform())
+    const restricted = qpdfEncrypt(await makePdf([{ text: 'Owner only' }]), 256, ['--modify=none'])
+    await ws.openDocument(pickedFile('locked.pdf', restricted))
+    expect(ws.getState().changesRestricted).toBe(true)
+    expect(await ws.run(mergeOperation, { files: [await pdf('a.pdf', 'A'), await pdf('b.pdf', 'B')] })).toBe(
+      'done',
+    )
+    expect(ws.getState()).toMatchObject({
+      changesRestricted: false,
+      passwordProtected: false,
+      fileName: MERGED_NAME,
+    })
+  })
+
   it('carries pages only: no form fields and no outline of the inputs', async () => {
     const form = { name: 'form.pdf', bytes: await makePdf([{}], { field: 'Name' }) }
     const withOutline = await loadDocument(await makePdf([{ text: 'Chapter' }]))
