@@ -4,8 +4,10 @@ import type { ToolOperations } from './app/tools'
 
 // Form detection comes with the document model, loaded on first use.
 const formOps = () => import('./forms/formOps')
+const redaction = () => import('./ops/redact')
 
 export const toolOperations: ToolOperations = {
   addPicture: async (ws) => ws.placePicture(await ws.platform.files.pick(imageAccept)),
   autoDetect: async (ws) => (await formOps()).autoDetectFields(ws),
+  applyRedaction: async (ws) => (await redaction()).applyRedaction(ws),
 }

@@ -107,7 +107,7 @@ export function App({ operations }: { operations: ToolOperations }) {
         onOpen={() => void pickAndOpen()}
         onSave={openSaveSheet}
       />
-      <ContextStrip />
+      <ContextStrip operations={operations} />
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: focusable so the keyboard scrolls it where no page holds a control */}
       <main className="page-area" aria-label="Pages" tabIndex={0}>
         {open ? <PageList /> : <DropZone onOpen={() => void pickAndOpen()} />}

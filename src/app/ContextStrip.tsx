@@ -2,6 +2,7 @@
 // does what Done does.
 import { useCallback, useEffect } from 'react'
 import type { PointerToolId } from './markup'
+import type { ToolOperations } from './tools'
 import { useWorkspace, useWs } from './useWorkspace'
 
 export const palette = ['#e11d48', '#f59e0b', '#2563eb', '#16a34a', '#111827'] as const
@@ -36,9 +37,10 @@ function useEscapeLeaves(active: boolean, leave: () => void): void {
   }, [active, leave])
 }
 
-export function ContextStrip() {
+export function ContextStrip({ operations = {} }: { operations?: ToolOperations }) {
   const ws = useWorkspace()
   const tool = useWs((s) => s.tool)
+  const busy = useWs((s) => s.busy)
   const textArm = useWs((s) => s.textArm)
   const color = useWs((s) => s.color)
   const leave = useCallback(() => ws.setTool(null), [ws])
@@ -63,6 +65,16 @@ export function ContextStrip() {
             />
           ))}
         </div>
+      )}
+      {tool === 'redact' && (
+        <button
+          type="button"
+          className="btn primary strip-apply"
+          disabled={busy}
+          onClick={() => void operations.applyRedaction?.(ws)}
+        >
+          {busy ? 'Applying…' : 'Apply'}
+        </button>
       )}
       <button type="button" className="btn strip-done" onClick={leave}>
         Done

@@ -57,8 +57,8 @@ function recordingRaster(): { raster: Raster; made: RasterCanvas[] } {
     made,
     raster: {
       ...raster,
-      createCanvas(w, h) {
-        const c = raster.createCanvas(w, h)
+      createCanvas(w, h, options) {
+        const c = raster.createCanvas(w, h, options)
         made.push(c)
         return c
       },

@@ -48,7 +48,9 @@ export async function rasterisePage(
   const viewport = page.getViewport(rasterScale(unit.width, unit.height, options.scale))
   const width = Math.max(1, Math.floor(viewport.width))
   const height = Math.max(1, Math.floor(viewport.height))
-  const canvas = raster.createCanvas(width, height)
+  // Opaque where the platform allows: the renderer paints the whole page anyway, and a PNG without
+  // alpha goes into a PDF without being decoded again.
+  const canvas = raster.createCanvas(width, height, { opaque: true })
   try {
     const ctx = canvas.getContext('2d')
     if (!ctx) throw new Error('the raster surface has no 2D context')

@@ -3,10 +3,12 @@ import type { Raster, RasterCanvas } from './types'
 
 export function createBrowserRaster(): Raster {
   return {
-    createCanvas(w, h) {
+    createCanvas(w, h, options) {
       const c = document.createElement('canvas')
       c.width = Math.max(1, w)
       c.height = Math.max(1, h)
+      // The first context asked for decides: later getContext('2d') calls get this one.
+      if (options?.opaque) c.getContext('2d', { alpha: false })
       return c as RasterCanvas
     },
     async decodeImage(bytes, type) {

@@ -42,8 +42,11 @@ export function rasterScale(width: number, height: number, scale: number): numbe
 }
 
 export interface Raster {
-  /** A transparent surface of the given pixel size. */
-  createCanvas(width: number, height: number): RasterCanvas
+  /**
+   * A transparent surface of the given pixel size. An `opaque` one has no alpha where the platform
+   * allows it (its pixels start black, and its PNG carries colour only); elsewhere it is an ordinary one.
+   */
+  createCanvas(width: number, height: number, options?: { opaque?: boolean }): RasterCanvas
   /** Decodes an encoded picture (PNG, JPEG, GIF, WebP…); fails when it cannot. */
   decodeImage(bytes: Uint8Array, type: string): Promise<DecodedImage>
   /** Encodes a surface; `quality` runs from 0 to 1 for JPEG. */
