@@ -91,9 +91,7 @@ describe.skipIf(!hasCorpus)('combine', () => {
     await page.keyboard.press('Escape')
     const sheet = sheetOf(page)
     expect(await sheet.isVisible()).toBe(true)
-    await expect
-      .poll(() => sheet.getByRole('alert').allTextContents())
-      .toEqual(['needs a passwordEnter password'])
+    await expect.poll(() => sheet.getByRole('alert').allTextContents()).toEqual(['needs a password'])
     await sheet.getByRole('button', { name: 'Enter password' }).click()
     await dialog.getByLabel('Password').fill('corpus-user')
     await dialog.getByRole('button', { name: 'Open' }).click()

@@ -156,12 +156,12 @@ export function CombineSheet() {
                     {row.saved && ` · saved to ${row.saved}`}
                   </span>
                   {row.problem && (
-                    <span className="batch-problem" role="alert">
-                      {row.problem}
+                    <span className="batch-problem">
+                      <span role="alert">{row.problem}</span>
                       {row.problem === 'needs a password' && (
                         <button
                           type="button"
-                          className="link"
+                          className="btn batch-unlock"
                           disabled={busy || asking}
                           onClick={() => void read(row)}
                         >
