@@ -3,6 +3,8 @@ import { type ComponentType, useCallback, useEffect, useState } from 'react'
 import { AiAssistantScreen, TranslateScreen } from '../assist/AiSheets'
 import { ComparisonScreen } from '../convert/ComparisonScreen'
 import { FillFormSheet } from '../forms/FillFormSheet'
+import { CombineSheet } from '../ops/CombineSheet'
+import { CompressSheet } from '../ops/CompressSheet'
 import { BatesScreen, WatermarkScreen } from '../ops/stampScreens'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
@@ -75,6 +77,8 @@ const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; ne
   support: { View: SupportDialog, needsDocument: false },
   aiAssistant: { View: AiAssistantScreen, needsDocument: true },
   translate: { View: TranslateScreen, needsDocument: true },
+  combine: { View: CombineSheet, needsDocument: false },
+  compression: { View: CompressSheet, needsDocument: true },
 }
 
 export function App({ operations }: { operations: ToolOperations }) {

@@ -14,6 +14,8 @@ export const renderedScreens = [
   'support',
   'aiAssistant',
   'translate',
+  'combine',
+  'compression',
 ] as const satisfies readonly ScreenFlag[]
 
 export type RenderedScreen = (typeof renderedScreens)[number]

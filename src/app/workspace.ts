@@ -417,8 +417,11 @@ export class Workspace {
     }
   }
 
-  /** Installs new bytes from a document operation. Takes the array over. */
-  async replaceDocument(bytes: Uint8Array): Promise<void> {
+  /**
+   * Installs new bytes from a document operation. Takes the array over. With `fileName` the bytes are a
+   * document of their own (a merge of picked files): they take that name and none of the open file's flags.
+   */
+  async replaceDocument(bytes: Uint8Array, options: { fileName?: string } = {}): Promise<void> {
     const doc = await this.platform.renderer.load(bytes)
     const previous = this.state.doc
     // Bytes from the document model are saved decrypted.
@@ -436,6 +439,7 @@ export class Workspace {
       redRects: [],
       tool: null,
       dirty: true,
+      ...(options.fileName === undefined ? {} : { fileName: options.fileName, changesRestricted: false }),
     })
     this.prepareEngine()
     if (previous) void previous.destroy().catch(() => {})
@@ -650,7 +654,8 @@ export class Workspace {
         this.log.append(`${op.label} dropped: the document changed while it ran`)
         return 'dropped'
       }
-      if (result.install === 'replace') await this.replaceDocument(result.bytes)
+      if (result.install === 'replace')
+        await this.replaceDocument(result.bytes, { fileName: result.fileName })
       else if (result.install === 'saved') await this.installSaved(result.bytes)
       if (result.message) this.showStatus(result.message)
       if (result.log) this.log.append(result.log)

@@ -26,6 +26,7 @@ import {
   type ProgressHooks,
 } from './engineClient'
 import { mergePdfs, pdfFromJpegPages, pdfFromPngPages } from './imagePdf'
+import { type PickedPdf, readPickedPdf } from './pickedPdf'
 import type { ImagePage } from './rasterise'
 import { stampImagesIn } from './stampPdf'
 import { drawWatermarkIn, pageBoxesOf } from './watermark'
@@ -146,6 +147,10 @@ export class EngineCore {
     const doc = await this.parsed(id, undefined)
     if (this.held) this.held.parsed = undefined
     return doc
+  }
+
+  readPickedPdf(bytes: Uint8Array, password?: string): Promise<PickedPdf> {
+    return readPickedPdf(bytes, password)
   }
 
   private bytesOf(id: number): Uint8Array {

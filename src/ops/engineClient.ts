@@ -10,6 +10,7 @@ import { fromWire, toWire, type WireError } from '../platform/errors'
 import type { RetypeBox, WordHit } from '../textedit'
 import type { BatesOptions } from './batesText'
 import type { EngineCore } from './engine'
+import type { PickedPdf } from './pickedPdf'
 import type { ImagePage } from './rasterise'
 import type { StampPixels, StampPlace } from './stamp'
 import type { PageBox, WatermarkMask } from './watermarkImage'
@@ -88,6 +89,8 @@ export interface Engine {
   ): Promise<Uint8Array>
   /** The bytes with Bates numbers stamped. */
   bates(bytes: Uint8Array, options: BatesOptions, hooks: ProgressHooks): Promise<Uint8Array>
+  /** A picked file read by the document model: its page count, and decrypted when it needs `password`. */
+  readPickedPdf(bytes: Uint8Array, password?: string): Promise<PickedPdf>
 }
 
 /** The core's calls as they cross a worker: each answers its value or the error as it crosses. */
@@ -162,5 +165,6 @@ export function engineClient(link: CoreLink): Engine {
       serial(async () => link.call('watermark', await ensure(bytes), pictures, pages, hooks)),
     bates: (bytes, options, hooks) =>
       serial(async () => link.call('bates', await ensure(bytes), options, hooks)),
+    readPickedPdf: (bytes, password) => serial(() => link.call('readPickedPdf', bytes, password)),
   }
 }

@@ -70,30 +70,35 @@ function themeStore(storage: KeyValueStore): ThemeStore {
   }
 }
 
+/** Opens a hidden file input and answers the files chosen in it; none when the picker is cancelled. */
+function chooseFiles(accept: string, multiple: boolean): Promise<PickedFile[]> {
+  return new Promise<PickedFile[]>((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    input.style.display = 'none'
+    const done = (files: File[]) => {
+      input.remove()
+      resolve(
+        files.map((file) => ({
+          name: file.name,
+          type: file.type,
+          read: async () => new Uint8Array(await file.arrayBuffer()),
+        })),
+      )
+    }
+    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true })
+    input.addEventListener('cancel', () => done([]), { once: true })
+    document.body.append(input)
+    input.click()
+  })
+}
+
 function browserFiles(): Files {
   return {
-    pick(accept) {
-      return new Promise<PickedFile | null>((resolve) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = accept
-        input.style.display = 'none'
-        const done = (file: File | null) => {
-          input.remove()
-          resolve(
-            file && {
-              name: file.name,
-              type: file.type,
-              read: async () => new Uint8Array(await file.arrayBuffer()),
-            },
-          )
-        }
-        input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true })
-        input.addEventListener('cancel', () => done(null), { once: true })
-        document.body.append(input)
-        input.click()
-      })
-    },
+    pick: async (accept) => (await chooseFiles(accept, false))[0] ?? null,
+    pickMany: (accept) => chooseFiles(accept, true),
     async download(bytes, name, type) {
       const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }))
       const a = document.createElement('a')

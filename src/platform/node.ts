@@ -31,8 +31,11 @@ export function pickedFile(name: string, bytes: Uint8Array, type = 'application/
 export interface NodePlatformOptions {
   clock?: Clock
   windowWidth?: number | null
-  /** Files the picker answers with, in turn; null stands for a cancelled pick. */
-  picks?: Array<PickedFile | null>
+  /**
+   * Files the picker answers with, in turn; null stands for a cancelled pick, a list for several files
+   * picked at once (a single pick takes its first).
+   */
+  picks?: Array<PickedFile | PickedFile[] | null>
   /** The native bridge; by default the app behaves as on the web. */
   native?: NativeBridge
   /** The HTTP client; by default Node's fetch. */
@@ -73,7 +76,8 @@ export function createNodePlatform(
     fonts: nodeFontSource(),
     raster: createNodeRaster(),
     files: {
-      pick: async () => picks.shift() ?? null,
+      pick: async () => [picks.shift() ?? []].flat()[0] ?? null,
+      pickMany: async () => [picks.shift() ?? []].flat(),
       download: async (bytes, name, type) => void downloads.push({ name, type, bytes: bytes.slice() }),
     },
     downloads,

@@ -201,6 +201,8 @@ export interface PickedFile {
 export interface Files {
   /** Opens the system picker for one file; null when the user cancels. */
   pick(accept: string): Promise<PickedFile | null>
+  /** Opens the system picker for any number of files, in the picker's order; empty when the user cancels. */
+  pickMany(accept: string): Promise<PickedFile[]>
   /** Hands bytes to the user as a download under `name`. */
   download(bytes: Uint8Array, name: string, type: string): Promise<void>
 }
