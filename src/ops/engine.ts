@@ -21,6 +21,7 @@ import {
   type EngineHooks,
   engineClient,
 } from './engineClient'
+import { applyPageOrder, type OrganizeEntry } from './pageOrder'
 import { stampImagesIn } from './stampPdf'
 
 /**
@@ -86,6 +87,10 @@ export class EngineCore {
 
   createFields(id: number, candidates: readonly FieldCandidate[]): Promise<Uint8Array> {
     return createDetectedFields(this.bytesOf(id), candidates)
+  }
+
+  reorderPages(id: number, entries: readonly OrganizeEntry[], hooks: EngineHooks): Promise<Uint8Array> {
+    return applyPageOrder(this.bytesOf(id), entries, { progress: (f) => hooks.progress?.(f) })
   }
 
   private bytesOf(id: number): Uint8Array {

@@ -8,6 +8,7 @@ import type { PdfRect } from '../geometry'
 import { fromWire, toWire, type WireError } from '../platform/errors'
 import type { RetypeBox, WordHit } from '../textedit'
 import type { EngineCore } from './engine'
+import type { OrganizeEntry } from './pageOrder'
 import type { StampPixels, StampPlace } from './stamp'
 
 /** An edit-text box as a build needs it. */
@@ -58,6 +59,8 @@ export interface Engine {
   ): Promise<Uint8Array>
   listFields(bytes: Uint8Array, password?: string): Promise<FieldInfo[]>
   createFields(bytes: Uint8Array, candidates: readonly FieldCandidate[]): Promise<Uint8Array>
+  /** The bytes with their pages in the entries' order and turns, the left-out pages deleted. */
+  reorderPages(bytes: Uint8Array, entries: readonly OrganizeEntry[], hooks: EngineHooks): Promise<Uint8Array>
 }
 
 /** The core's calls as they cross a worker: each answers its value or the error as it crosses. */
@@ -121,5 +124,7 @@ export function engineClient(link: CoreLink): Engine {
       serial(async () => link.call('listFields', await ensure(bytes), password)),
     createFields: (bytes, candidates) =>
       serial(async () => link.call('createFields', await ensure(bytes), candidates)),
+    reorderPages: (bytes, entries, hooks) =>
+      serial(async () => link.call('reorderPages', await ensure(bytes), entries, hooks)),
   }
 }
