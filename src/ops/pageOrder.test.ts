@@ -146,7 +146,7 @@ async function formFixture(): Promise<Uint8Array> {
   const at = (slot: number) => ({ x: 72, y: 500 - 40 * slot, width: 200, height: 24 })
   const add = (fieldName: string, where: PDFPage[]) => {
     const field = form.createTextField(fieldName)
-    where.forEach((page, i) => field.addToPage(page, at(i)))
+    for (const [i, page] of where.entries()) field.addToPage(page, at(i))
     return field
   }
   add('both', [p1!, p3!])
