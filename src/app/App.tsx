@@ -1,6 +1,7 @@
 // The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
 import { type ComponentType, useCallback, useEffect, useState } from 'react'
 import { FillFormSheet } from '../forms/FillFormSheet'
+import { OrganizeSheet } from '../ops/OrganizeSheet'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
 import { BottomBar } from './BottomBar'
@@ -20,6 +21,7 @@ import { ZoomBar } from './ZoomBar'
 
 // Form filling comes with the document model, loaded on first use.
 const formOps = () => import('../forms/formOps')
+const organizeOps = () => import('../ops/organize')
 
 interface ScreenProps {
   theme: 'light' | 'dark'
@@ -56,11 +58,31 @@ function FormsPanel({ operations }: ScreenProps) {
   )
 }
 
+function PageOrganiser() {
+  const ws = useWorkspace()
+  const doc = useWs((s) => s.doc)
+  const numPages = useWs((s) => s.numPages)
+  if (!doc) return null
+  return (
+    <OrganizeSheet
+      doc={doc}
+      numPages={numPages}
+      raster={ws.platform.raster}
+      onCancel={() => ws.setScreen('pageOrganiser', false)}
+      onApply={(entries) => {
+        ws.setScreen('pageOrganiser', false)
+        void organizeOps().then((ops) => ops.applyOrganizer(ws, entries))
+      }}
+    />
+  )
+}
+
 /** The view of each rendered screen, shown while its flag is set (and a document is open, if it needs one). */
 const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; needsDocument: boolean }> = {
   drawer: { View: ToolDrawer, needsDocument: false },
   saveSheet: { View: SaveSheet, needsDocument: true },
   signaturePad: { View: SignatureScreen, needsDocument: true },
+  pageOrganiser: { View: PageOrganiser, needsDocument: true },
   formsPanel: { View: FormsPanel, needsDocument: true },
 }
 

@@ -2,7 +2,7 @@
 import type { DocumentOperation } from '../app/operations'
 import type { Workspace } from '../app/workspace'
 import { OperationError } from '../platform/errors'
-import { KEEP_ONE_PAGE, type OrganizeEntry } from './pageOrder'
+import { KEEP_ONE_PAGE, type OrganizeEntry } from './organizeList'
 
 export const organizeOperation: DocumentOperation<readonly OrganizeEntry[]> = {
   label: 'Organize Pages',

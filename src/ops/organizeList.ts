@@ -1,6 +1,21 @@
 // The organiser's list: what each row button and a drag do to it. The list only loses rows or
 // changes their order, so each page stands in it at most once and its order is the new page order.
-import type { OrganizeEntry } from './pageOrder'
+
+/** One row of the organiser: the page it stands for (from 0) and the clockwise turn to add to it. */
+export interface OrganizeEntry {
+  /** The row's identity while the sheet is open: the page index it started with. */
+  id: number
+  /** The page of the current document, from 0. */
+  src: number
+  rot: 0 | 90 | 180 | 270
+}
+
+/** The list a sheet opens with: every page in order, unturned. */
+export function initialEntries(numPages: number): OrganizeEntry[] {
+  return Array.from({ length: numPages }, (_, i) => ({ id: i, src: i, rot: 0 }))
+}
+
+export const KEEP_ONE_PAGE = 'Keep at least one page'
 
 /** Moves the row at `from` to `to` (both clamped to the list); the same list when nothing moves. */
 export function moveEntry(

@@ -16,7 +16,8 @@ import { createNodePlatform } from '../platform/node'
 import { danglingReferences, makePdf } from '../testing/fixtures'
 import { pdfText } from '../testing/pdftext'
 import { qpdfCheck } from '../testing/qpdf'
-import { applyPageOrder, KEEP_ONE_PAGE, type OrganizeEntry } from './pageOrder'
+import { KEEP_ONE_PAGE, type OrganizeEntry } from './organizeList'
+import { applyPageOrder } from './pageOrder'
 
 const platform = createNodePlatform()
 const name = (n: string) => PDFName.of(n)

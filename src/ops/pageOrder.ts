@@ -13,23 +13,11 @@ import {
   PDFStream,
   saveDocument,
 } from '../platform/docmodel'
+import { KEEP_ONE_PAGE, type OrganizeEntry } from './organizeList'
+
+export type { OrganizeEntry } from './organizeList'
+
 import { OperationError } from '../platform/errors'
-
-/** One row of the organiser: the page it stands for (from 0) and the clockwise turn to add to it. */
-export interface OrganizeEntry {
-  /** The row's identity while the sheet is open: the page index it started with. */
-  id: number
-  /** The page of the current document, from 0. */
-  src: number
-  rot: 0 | 90 | 180 | 270
-}
-
-/** The list a sheet opens with: every page in order, unturned. */
-export function initialEntries(numPages: number): OrganizeEntry[] {
-  return Array.from({ length: numPages }, (_, i) => ({ id: i, src: i, rot: 0 }))
-}
-
-export const KEEP_ONE_PAGE = 'Keep at least one page'
 
 const name = (n: string) => PDFName.of(n)
 const INHERITED = ['Resources', 'MediaBox', 'CropBox', 'Rotate'].map(name)

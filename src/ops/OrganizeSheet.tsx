@@ -1,0 +1,252 @@
+// The "Organize Pages" sheet: one row per page in the new order, moved with Up and Down or by dragging
+// its handle, turned, deleted; Apply hands the list on. Rows have a fixed height and only those near
+// the view are mounted, so a long document opens the sheet at once.
+import { type PointerEvent as ReactPointerEvent, useEffect, useMemo, useRef, useState } from 'react'
+import { useFocusTrap } from '../app/focusTrap'
+import { Icon } from '../app/icons'
+import type { Raster, RenderedDocument } from '../platform/types'
+import { initialEntries, moveEntry, type OrganizeEntry, removeEntry, rotateEntry } from './organizeList'
+import { ThumbnailStore } from './thumbnails'
+
+export const ROW_HEIGHT = 112
+const OVERSCAN = 4
+/** How close to the list's top or bottom edge a drag starts scrolling, in CSS pixels. */
+const EDGE = 64
+
+interface Drag {
+  id: number
+  pointerId: number
+  clientY: number
+}
+
+export function OrganizeSheet({
+  doc,
+  numPages,
+  raster,
+  onCancel,
+  onApply,
+}: {
+  doc: RenderedDocument
+  numPages: number
+  raster: Raster
+  onCancel: () => void
+  onApply: (entries: readonly OrganizeEntry[]) => void
+}) {
+  const [entries, setEntries] = useState<readonly OrganizeEntry[]>(() => initialEntries(numPages))
+  const [view, setView] = useState({ top: 0, height: 800 })
+  const [drag, setDrag] = useState<Drag | null>(null)
+  const box = useRef<HTMLDivElement>(null)
+  const list = useRef<HTMLDivElement>(null)
+  const store = useMemo(() => new ThumbnailStore(doc, raster), [doc, raster])
+  useEffect(() => () => store.close(), [store])
+  useFocusTrap(box, onCancel)
+
+  useEffect(() => {
+    const el = list.current
+    if (!el) return
+    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight })
+    measure()
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)
+    observer?.observe(el)
+    el.addEventListener('scroll', measure, { passive: true })
+    return () => {
+      observer?.disconnect()
+      el.removeEventListener('scroll', measure)
+    }
+  }, [])
+
+  // While a row is dragged, it follows the pointer; near an edge the list scrolls under it.
+  const dragRef = useRef(drag)
+  dragRef.current = drag
+  const placeDragged = (clientY: number) => {
+    const el = list.current
+    const current = dragRef.current
+    if (!el || !current) return
+    const y = clientY - el.getBoundingClientRect().top + el.scrollTop
+    const target = Math.floor(y / ROW_HEIGHT)
+    setEntries((prev) =>
+      moveEntry(
+        prev,
+        prev.findIndex((e) => e.id === current.id),
+        target,
+      ),
+    )
+  }
+  const dragging = drag !== null
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the loop reads the drag through its ref
+  useEffect(() => {
+    if (!dragging) return
+    let frame = 0
+    const step = () => {
+      const el = list.current
+      const current = dragRef.current
+      if (el && current) {
+        const rect = el.getBoundingClientRect()
+        const above = rect.top + EDGE - current.clientY
+        const below = current.clientY - (rect.bottom - EDGE)
+        const speed = above > 0 ? -above : Math.max(below, 0)
+        if (speed !== 0) {
+          el.scrollTop += Math.max(-24, Math.min(24, speed / 3))
+          placeDragged(current.clientY)
+        }
+      }
+      frame = requestAnimationFrame(step)
+    }
+    frame = requestAnimationFrame(step)
+    return () => cancelAnimationFrame(frame)
+  }, [dragging])
+
+  const startDrag = (id: number) => (event: ReactPointerEvent<HTMLElement>) => {
+    if (event.button !== 0) return
+    event.preventDefault()
+    event.currentTarget.setPointerCapture(event.pointerId)
+    setDrag({ id, pointerId: event.pointerId, clientY: event.clientY })
+  }
+  const moveDrag = (event: ReactPointerEvent<HTMLElement>) => {
+    if (!drag || event.pointerId !== drag.pointerId) return
+    setDrag({ ...drag, clientY: event.clientY })
+    dragRef.current = { ...drag, clientY: event.clientY }
+    placeDragged(event.clientY)
+  }
+  const endDrag = (event: ReactPointerEvent<HTMLElement>) => {
+    if (drag && event.pointerId === drag.pointerId) setDrag(null)
+  }
+
+  /** Moves a row by a button, keeping it in view and the focus on a button that still works. */
+  const step = (index: number, by: -1 | 1) => {
+    const id = entries[index]?.id
+    const to = index + by
+    setEntries((prev) => moveEntry(prev, index, to))
+    const el = list.current
+    if (el) {
+      const top = to * ROW_HEIGHT
+      if (top < el.scrollTop) el.scrollTop = top
+      else if (top + ROW_HEIGHT > el.scrollTop + el.clientHeight)
+        el.scrollTop = top + ROW_HEIGHT - el.clientHeight
+    }
+    if (to === 0 || to === entries.length - 1) {
+      requestAnimationFrame(() =>
+        box.current
+          ?.querySelector<HTMLElement>(`[data-row="${id}"] [data-step="${to === 0 ? 1 : -1}"]`)
+          ?.focus(),
+      )
+    }
+  }
+
+  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN)
+  const last = Math.min(entries.length - 1, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN)
+  const shown: number[] = []
+  for (let i = first; i <= last; i++) shown.push(i)
+  // The dragged row stays mounted wherever it is, so its pointer capture holds.
+  const draggedAt = drag ? entries.findIndex((e) => e.id === drag.id) : -1
+  if (draggedAt >= 0 && (draggedAt < first || draggedAt > last)) shown.push(draggedAt)
+
+  return (
+    <div className="screen organize" role="dialog" aria-modal="true" aria-label="Organize Pages" ref={box}>
+      <header className="screen-head">
+        <button type="button" className="btn" onClick={onCancel}>
+          Cancel
+        </button>
+        <h2 className="screen-title">Organize Pages</h2>
+        <button type="button" className="btn primary" onClick={() => onApply(entries)}>
+          Apply
+        </button>
+      </header>
+      <div className="organize-list" ref={list}>
+        {entries.length === 0 && (
+          <p className="sheet-note organize-empty">No pages left. Cancel keeps them all.</p>
+        )}
+        <ol
+          className="organize-rows"
+          style={{ height: entries.length * ROW_HEIGHT }}
+          aria-label="Pages in their new order"
+        >
+          {shown.map((index) => {
+            const entry = entries[index]!
+            const isDragged = drag?.id === entry.id
+            return (
+              <li
+                key={entry.id}
+                data-row={entry.id}
+                className={`organize-row${isDragged ? ' dragging' : ''}`}
+                style={{ top: index * ROW_HEIGHT }}
+                aria-label={`Page ${index + 1}, was page ${entry.src + 1}${entry.rot ? `, turned ${entry.rot}°` : ''}`}
+              >
+                <span
+                  className="organize-handle"
+                  aria-hidden="true"
+                  title="Drag to move"
+                  onPointerDown={startDrag(entry.id)}
+                  onPointerMove={moveDrag}
+                  onPointerUp={endDrag}
+                  onPointerCancel={endDrag}
+                  onLostPointerCapture={endDrag}
+                >
+                  <Icon name="grip" size={28} />
+                </span>
+                <span className="organize-number">{index + 1}</span>
+                <Thumbnail store={store} src={entry.src} rot={entry.rot} />
+                <span className="organize-buttons">
+                  <button
+                    type="button"
+                    className="icon-btn"
+                    aria-label="Up"
+                    data-step={-1}
+                    disabled={index === 0}
+                    onClick={() => step(index, -1)}
+                  >
+                    <Icon name="chevronUp" />
+                  </button>
+                  <button
+                    type="button"
+                    className="icon-btn"
+                    aria-label="Down"
+                    data-step={1}
+                    disabled={index === entries.length - 1}
+                    onClick={() => step(index, 1)}
+                  >
+                    <Icon name="chevronDown" />
+                  </button>
+                  <button
+                    type="button"
+                    className="icon-btn"
+                    aria-label="Rotate"
+                    onClick={() => setEntries((prev) => rotateEntry(prev, index))}
+                  >
+                    <Icon name="rotate" />
+                  </button>
+                  <button
+                    type="button"
+                    className="icon-btn danger"
+                    aria-label="Delete"
+                    onClick={() => setEntries((prev) => removeEntry(prev, index))}
+                  >
+                    <Icon name="trash" />
+                  </button>
+                </span>
+              </li>
+            )
+          })}
+        </ol>
+      </div>
+    </div>
+  )
+}
+
+/** The page's picture, drawn once and turned by `rot` without drawing it again. */
+function Thumbnail({ store, src, rot }: { store: ThumbnailStore; src: number; rot: number }) {
+  const [url, setUrl] = useState(() => store.ready(src) ?? null)
+  useEffect(() => {
+    if (store.ready(src)) return
+    const controller = new AbortController()
+    void store.request(src, controller.signal).then((drawn) => {
+      if (!controller.signal.aborted) setUrl(drawn)
+    })
+    return () => controller.abort()
+  }, [store, src])
+  return (
+    <span className="organize-thumb">
+      {url && <img src={url} alt="" draggable={false} style={{ transform: `rotate(${rot}deg)` }} />}
+    </span>
+  )
+}
