@@ -185,7 +185,7 @@ export function OrganizeSheet({
                   <Icon name="grip" size={28} />
                 </span>
                 <span className="organize-number">{index + 1}</span>
-                <Thumbnail store={store} src={entry.src} rot={entry.rot} />
+                <PageThumbnail store={store} src={entry.src} rot={entry.rot} />
                 <span className="organize-buttons">
                   <button
                     type="button"
@@ -234,19 +234,33 @@ export function OrganizeSheet({
 }
 
 /** The page's picture, drawn once and turned by `rot` without drawing it again. */
-function Thumbnail({ store, src, rot }: { store: ThumbnailStore; src: number; rot: number }) {
-  const [url, setUrl] = useState(() => store.ready(src) ?? null)
+function PageThumbnail({ store, src, rot }: { store: ThumbnailStore; src: number; rot: number }) {
+  const [thumb, setThumb] = useState(() => store.get(src))
+  const holder = useRef<HTMLSpanElement>(null)
   useEffect(() => {
-    if (store.ready(src)) return
+    const update = () => setThumb(store.get(src))
+    const unsubscribe = store.subscribe(src, update)
+    update()
     const controller = new AbortController()
-    void store.request(src, controller.signal).then((drawn) => {
-      if (!controller.signal.aborted) setUrl(drawn)
-    })
-    return () => controller.abort()
+    store.request(src, controller.signal)
+    return () => {
+      unsubscribe()
+      controller.abort()
+    }
   }, [store, src])
+  // The raster shows until its picture is encoded; in the browser it is a canvas element.
+  useEffect(() => {
+    const canvas = thumb?.raster as unknown as HTMLCanvasElement | undefined
+    const el = holder.current
+    if (!canvas || !el) return
+    el.appendChild(canvas)
+    return () => canvas.remove()
+  }, [thumb])
   return (
     <span className="organize-thumb">
-      {url && <img src={url} alt="" draggable={false} style={{ transform: `rotate(${rot}deg)` }} />}
+      <span className="organize-turn" ref={holder} style={{ transform: `rotate(${rot}deg)` }}>
+        {thumb?.url && <img src={thumb.url} alt="" draggable={false} />}
+      </span>
     </span>
   )
 }
