@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { makePdf } from '../src/testing/fixtures'
-import { pdfText } from '../src/testing/pdftext'
+import { pdfPageTexts } from '../src/testing/pdftext'
 import { qpdfCheck } from '../src/testing/qpdf'
 import {
   chooseTool,
@@ -40,12 +40,6 @@ function qpdfRotations(bytes: Uint8Array): number[] {
     rmSync(dir, { recursive: true, force: true })
   }
 }
-
-const pageTexts = (bytes: Uint8Array) =>
-  pdfText(bytes)
-    .split('\f')
-    .map((t) => t.trim())
-    .filter(Boolean)
 
 /** Drags the handle of the row at `from` onto the row at `to`: by touch on a phone, else by mouse. */
 async function dragRow(page: Page, size: ViewportName, from: number, to: number): Promise<void> {
@@ -127,7 +121,7 @@ describe.each(sizes)('Organize Pages at %s size', (size) => {
     await waitForPages(page, 3)
     const bytes = await saveAsDownload(page)
     expect(qpdfCheck(bytes).ok).toBe(true)
-    expect(pageTexts(bytes)).toEqual(['Page 4', 'Page 1', 'Page 3'])
+    expect(pdfPageTexts(bytes)).toEqual(['Page 4', 'Page 1', 'Page 3'])
     expect(qpdfRotations(bytes)).toEqual([0, 90, 0])
     expect(errors).toEqual([])
     expect(modelScripts).toEqual([])

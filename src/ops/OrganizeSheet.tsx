@@ -3,7 +3,7 @@
 // the view are mounted, so a long document opens the sheet at once.
 import { type PointerEvent as ReactPointerEvent, useEffect, useMemo, useRef, useState } from 'react'
 import { useFocusTrap } from '../app/focusTrap'
-import { Icon } from '../app/icons'
+import { Icon, type IconName } from '../app/icons'
 import type { Raster, RenderedDocument } from '../platform/types'
 import { initialEntries, moveEntry, type OrganizeEntry, removeEntry, rotateEntry } from './organizeList'
 import { ThumbnailStore } from './thumbnails'
@@ -187,42 +187,31 @@ export function OrganizeSheet({
                 <span className="organize-number">{index + 1}</span>
                 <PageThumbnail store={store} src={entry.src} rot={entry.rot} />
                 <span className="organize-buttons">
-                  <button
-                    type="button"
-                    className="icon-btn"
-                    aria-label="Up"
-                    data-step={-1}
+                  <RowButton
+                    label="Up"
+                    icon="chevronUp"
+                    step={-1}
                     disabled={index === 0}
-                    onClick={() => step(index, -1)}
-                  >
-                    <Icon name="chevronUp" />
-                  </button>
-                  <button
-                    type="button"
-                    className="icon-btn"
-                    aria-label="Down"
-                    data-step={1}
+                    onPress={() => step(index, -1)}
+                  />
+                  <RowButton
+                    label="Down"
+                    icon="chevronDown"
+                    step={1}
                     disabled={index === entries.length - 1}
-                    onClick={() => step(index, 1)}
-                  >
-                    <Icon name="chevronDown" />
-                  </button>
-                  <button
-                    type="button"
-                    className="icon-btn"
-                    aria-label="Rotate"
-                    onClick={() => setEntries((prev) => rotateEntry(prev, index))}
-                  >
-                    <Icon name="rotate" />
-                  </button>
-                  <button
-                    type="button"
-                    className="icon-btn danger"
-                    aria-label="Delete"
-                    onClick={() => setEntries((prev) => removeEntry(prev, index))}
-                  >
-                    <Icon name="trash" />
-                  </button>
+                    onPress={() => step(index, 1)}
+                  />
+                  <RowButton
+                    label="Rotate"
+                    icon="rotate"
+                    onPress={() => setEntries((prev) => rotateEntry(prev, index))}
+                  />
+                  <RowButton
+                    label="Delete"
+                    icon="trash"
+                    danger
+                    onPress={() => setEntries((prev) => removeEntry(prev, index))}
+                  />
                 </span>
               </li>
             )
@@ -230,6 +219,35 @@ export function OrganizeSheet({
         </ol>
       </div>
     </div>
+  )
+}
+
+function RowButton({
+  label,
+  icon,
+  step,
+  disabled = false,
+  danger = false,
+  onPress,
+}: {
+  label: string
+  icon: IconName
+  step?: -1 | 1
+  disabled?: boolean
+  danger?: boolean
+  onPress: () => void
+}) {
+  return (
+    <button
+      type="button"
+      className={danger ? 'icon-btn danger' : 'icon-btn'}
+      aria-label={label}
+      data-step={step}
+      disabled={disabled}
+      onClick={onPress}
+    >
+      <Icon name={icon} />
+    </button>
   )
 }
 

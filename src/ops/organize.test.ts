@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Workspace } from '../app/workspace'
 import { createNodePlatform, pickedFile } from '../platform/node'
 import { makePdf } from '../testing/fixtures'
-import { pdfText } from '../testing/pdftext'
+import { pdfPageTexts } from '../testing/pdftext'
 import { applyOrganizer, organizeOperation } from './organize'
 import { initialEntries, moveEntry, type OrganizeEntry, removeEntry, rotateEntry } from './organizeList'
 
@@ -23,12 +23,6 @@ async function editWorld(ws: Workspace) {
     pdfSize: hit!.size,
   })
 }
-
-const texts = (bytes: Uint8Array) =>
-  pdfText(bytes)
-    .split('\f')
-    .map((t) => t.trim())
-    .filter(Boolean)
 
 describe('the organiser list', () => {
   const ids = (list: readonly OrganizeEntry[]) => list.map((e) => e.id)
@@ -72,7 +66,7 @@ describe('Organize Pages apply', () => {
     const s = ws.getState()
     expect(s).toMatchObject({ status: 'Pages updated', numPages: 2, dirty: true, busy: false, texts: [] })
     expect(s.screens.pageOrganiser).toBe(false)
-    expect(texts(s.bytes!)).toEqual(['Third page', 'Hello Earth'])
+    expect(pdfPageTexts(s.bytes!)).toEqual(['Third page', 'Hello Earth'])
     expect((await s.doc!.getPage(2)).rotate).toBe(90)
   })
 

@@ -12,26 +12,18 @@ import {
   StandardFonts,
 } from '../platform/docmodel'
 import { DamagedPdfError, NotAPdfError, OperationError } from '../platform/errors'
-import { createNodePlatform } from '../platform/node'
 import { danglingReferences, makePdf } from '../testing/fixtures'
-import { pdfText } from '../testing/pdftext'
+import { pdfPageTexts } from '../testing/pdftext'
 import { qpdfCheck } from '../testing/qpdf'
+import { shownWidgets } from '../testing/shownWidgets'
 import { KEEP_ONE_PAGE, type OrganizeEntry } from './organizeList'
 import { applyPageOrder } from './pageOrder'
 
-const platform = createNodePlatform()
 const name = (n: string) => PDFName.of(n)
 
 /** Entries for the given source pages (from 0), with optional turns. */
 const order = (srcs: number[], rots: OrganizeEntry['rot'][] = []): OrganizeEntry[] =>
   srcs.map((src, i) => ({ id: src, src, rot: rots[i] ?? 0 }))
-
-/** Each page's text as poppler reads it. */
-const pageTexts = (bytes: Uint8Array) =>
-  pdfText(bytes)
-    .split('\f')
-    .map((t) => t.trim())
-    .filter(Boolean)
 
 const pages = (n: number) => Array.from({ length: n }, (_, i) => ({ text: `Page ${i + 1}` }))
 
@@ -61,7 +53,7 @@ describe('applyPageOrder: order', () => {
     ['deleted and shuffled', [3, 0, 4]],
   ])('%s', async (_, srcs) => {
     const out = await applyPageOrder(await makePdf(pages(5)), order(srcs))
-    expect(pageTexts(out)).toEqual(srcs.map((s) => `Page ${s + 1}`))
+    expect(pdfPageTexts(out)).toEqual(srcs.map((s) => `Page ${s + 1}`))
     expectSound(out)
     // Deleted pages leave the file, not only its page tree.
     expect(await pageObjects(out)).toEqual({ inTree: srcs.length, held: srcs.length })
@@ -93,7 +85,7 @@ describe('applyPageOrder: order', () => {
       [180, 600, 700],
       [0, 612, 792],
     ])
-    expect(pageTexts(out)).toEqual(['Page 3', 'Page 1'])
+    expect(pdfPageTexts(out)).toEqual(['Page 3', 'Page 1'])
     expectSound(out)
   })
 })
@@ -191,26 +183,6 @@ async function formShape(bytes: Uint8Array) {
   return { fields, calc, dangling: danglingReferences(doc) }
 }
 
-/** Per page, the field names of its widgets as the renderer shows them. */
-async function shownWidgets(bytes: Uint8Array): Promise<string[][]> {
-  const doc = await platform.renderer.load(bytes)
-  try {
-    const out: string[][] = []
-    for (let n = 1; n <= doc.numPages; n++) {
-      const annots = await (await doc.getPage(n)).getAnnotations()
-      out.push(
-        annots
-          .filter((a) => a.subtype === 'Widget')
-          .map((a) => a.fieldName ?? '')
-          .sort(),
-      )
-    }
-    return out
-  } finally {
-    await doc.destroy()
-  }
-}
-
 describe('applyPageOrder: form pruning', () => {
   it.each([
     {
@@ -262,7 +234,7 @@ describe('applyPageOrder: form pruning', () => {
     fields.push(PDFRef.of(9999))
     fields.push(PDFNumber.of(7))
     const out = await applyPageOrder(await doc.save(), order([3, 0, 1]))
-    expect(pageTexts(out)).toEqual(['Page 4', 'Page 1', 'Page 2'])
+    expect(pdfPageTexts(out)).toEqual(['Page 4', 'Page 1', 'Page 2'])
     const after = await loadDocument(out)
     const listed = after.catalog.lookup(name('AcroForm'), PDFDict).lookup(name('Fields'), PDFArray).asArray()
     const titles = listed.map((f) => {
