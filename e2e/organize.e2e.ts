@@ -152,6 +152,8 @@ describe.each(sizes)('Organize Pages at %s size', (size) => {
 describe('Organize Pages on a long document', () => {
   it('opens at once and draws only the rows in view', async () => {
     const { page, context, errors } = await openApp(browser(), 'phone')
+    // The other theme than the sheets above are drawn in.
+    await page.getByRole('button', { name: 'Theme' }).click()
     const pages = Array.from({ length: 1000 }, (_, i) => ({ text: `Page ${i + 1}` }))
     await openThroughPicker(page, 'long.pdf', await makePdf(pages))
     await page.locator('[data-page-index="0"][data-painted="true"]').waitFor({ timeout: 60_000 })
@@ -174,6 +176,7 @@ describe('Organize Pages on a long document', () => {
     })
     await expect.poll(() => sheet.locator('.organize-number').last().textContent()).toBe('1000')
     await sheet.locator('[data-row="999"] .organize-turn > *').waitFor()
+    await page.screenshot({ path: '.scratch/organize-long-phone.png' })
     expect(errors).toEqual([])
     console.log(`organiser on 1,000 pages: rows shown in ${opened} ms, first thumbnail in ${drawn} ms`)
     await context.close()

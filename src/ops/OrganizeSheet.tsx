@@ -170,6 +170,8 @@ export function OrganizeSheet({
                 data-row={entry.id}
                 className={`organize-row${isDragged ? ' dragging' : ''}`}
                 style={{ top: index * ROW_HEIGHT }}
+                aria-posinset={index + 1}
+                aria-setsize={entries.length}
                 aria-label={`Page ${index + 1}, was page ${entry.src + 1}${entry.rot ? `, turned ${entry.rot}°` : ''}`}
               >
                 <span

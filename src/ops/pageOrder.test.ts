@@ -247,7 +247,10 @@ describe('applyPageOrder: form pruning', () => {
 })
 
 describe('applyPageOrder: destinations to deleted pages', () => {
-  /** Three pages; an outline item, a named destination and a link on page 1 for each of pages 1 and 3. */
+  /**
+   * Three pages; an outline item, a named destination and a link on page 1 for each of pages 1 and 3,
+   * and the file opening on page 3.
+   */
   async function linked(): Promise<Uint8Array> {
     const doc = await PDFDocument.load(await makePdf(pages(3)))
     const [p1, , p3] = doc.getPages()
@@ -270,6 +273,7 @@ describe('applyPageOrder: destinations to deleted pages', () => {
     outlineDict.set(name('First'), first)
     outlineDict.set(name('Last'), second)
     doc.catalog.set(name('Outlines'), outlines)
+    doc.catalog.set(name('OpenAction'), dest(p3!))
     doc.catalog.set(name('Dests'), context.obj({ one: dest(p1!), three: context.obj({ D: dest(p3!) }) }))
     doc.catalog.set(
       name('Names'),
@@ -297,6 +301,7 @@ describe('applyPageOrder: destinations to deleted pages', () => {
       item = item.lookup(name('Next'))
     }
     expect(items).toEqual(['One:true', 'Three:false'])
+    expect(doc.catalog.has(name('OpenAction'))).toBe(false)
     expect([...doc.catalog.lookup(name('Dests'), PDFDict).keys()].map(String)).toEqual(['/one'])
     const tree = doc.catalog.lookup(name('Names'), PDFDict).lookup(name('Dests'), PDFDict)
     expect(tree.lookup(name('Names'), PDFArray).size()).toBe(2)

@@ -202,8 +202,9 @@ function reachesForm(doc: PDFDocument, ref: PDFRef, form: PDFDict): boolean {
 }
 
 /**
- * Outline items, named destinations and links on kept pages that lead to a deleted page lose that
- * destination (the item or link stays, leading nowhere), so nothing points at a page that is gone.
+ * Outline items, named destinations, links on kept pages and the opening view that lead to a deleted
+ * page lose that destination (the item or link stays, leading nowhere), so nothing points at a page
+ * that is gone.
  */
 function dropDestinationsTo(doc: PDFDocument, deleted: ReadonlySet<string>, kept: readonly Page[]): void {
   const leadsAway = (dest: PDFObject | undefined): boolean => {
@@ -231,6 +232,9 @@ function dropDestinationsTo(doc: PDFDocument, deleted: ReadonlySet<string>, kept
       if (annot instanceof PDFDict) mend(annot)
     }
   }
+
+  const opening = doc.catalog.get(name('OpenAction'))
+  if (leadsAway(opening) || actionLeadsAway(opening)) doc.catalog.delete(name('OpenAction'))
 
   const outlines = doc.catalog.lookup(name('Outlines'))
   const seen = new Set<PDFDict>()
