@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { makePdf } from '../src/testing/fixtures'
@@ -134,7 +135,22 @@ describe.each(sizes)('Organize Pages at %s size', (size) => {
     await waitForPages(page, 2)
     await chooseTool(page, 'Organize Pages')
     const sheet = page.getByRole('dialog', { name: 'Organize Pages' })
-    await sheet.getByRole('button', { name: 'Down' }).first().click()
+    const { violations } = await new AxeBuilder({ page }).include('.organize').analyze()
+    expect(
+      violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([])
+    // By keyboard: Down on the first row makes it the last, and the focus goes to its Up, which still works.
+    await sheet.locator('[data-row="0"]').getByRole('button', { name: 'Down' }).focus()
+    await page.keyboard.press('Enter')
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            `${document.activeElement?.closest('[data-row]')?.getAttribute('data-row')} ${document.activeElement?.getAttribute('aria-label')}`,
+        ),
+      )
+      .toBe('0 Up')
+    expect(await sheet.locator('.organize-row').first().getAttribute('aria-label')).toBe('Page 1, was page 2')
     await sheet.getByRole('button', { name: 'Cancel' }).click()
     await sheet.waitFor({ state: 'hidden' })
 
