@@ -186,12 +186,26 @@ describe('Organize Pages on a long document', () => {
     const drawn = Date.now() - started
     const mounted = await sheet.locator('.organize-row').count()
     expect(mounted).toBeLessThan(30)
+    // Held at the bottom edge, a dragged row scrolls the list and travels with it.
+    const list = sheet.locator('.organize-list')
+    const edge = (await list.boundingBox())!
+    const handle = (await sheet.locator('[data-row="0"] .organize-handle').boundingBox())!
+    const cdp = await context.newCDPSession(page)
+    const x = handle.x + handle.width / 2
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    await touch('touchStart', handle.y + handle.height / 2)
+    for (const y of [200, 400, 600, edge.y + edge.height - 10]) await touch('touchMove', y)
+    await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 5000 }).toBeGreaterThan(3000)
+    await touch('touchEnd', edge.y + edge.height - 10)
+    const moved = await sheet.locator('[data-row="0"]').getAttribute('aria-label')
+    expect(Number(/^Page (\d+),/.exec(moved ?? '')?.[1])).toBeGreaterThan(20)
     // Scrolled to the end, the last row reads 1000 and shows its own page.
     await sheet.locator('.organize-list').evaluate((el) => {
       el.scrollTop = el.scrollHeight
     })
     await expect.poll(() => sheet.locator('.organize-number').last().textContent()).toBe('1000')
-    await sheet.locator('[data-row="999"] .organize-turn > *').waitFor()
+    await sheet.locator('.organize-row').last().locator('.organize-turn > *').waitFor()
     await page.screenshot({ path: '.scratch/organize-long-phone.png' })
     expect(errors).toEqual([])
     console.log(`organiser on 1,000 pages: rows shown in ${opened} ms, first thumbnail in ${drawn} ms`)

@@ -12,6 +12,8 @@ export const ROW_HEIGHT = 112
 const OVERSCAN = 4
 /** How close to the list's top or bottom edge a drag starts scrolling, in CSS pixels. */
 const EDGE = 64
+/** The fastest a drag held at an edge scrolls the list, in CSS pixels a millisecond. */
+const MAX_SCROLL = 1.5
 
 interface Drag {
   id: number
@@ -77,16 +79,22 @@ export function OrganizeSheet({
   useEffect(() => {
     if (!dragging) return
     let frame = 0
-    const step = () => {
+    let last = performance.now()
+    const step = (now: number) => {
       const el = list.current
       const current = dragRef.current
+      // Time-based, so a busy page that draws fewer frames scrolls as fast.
+      const elapsed = Math.min(100, Math.max(0, now - last))
+      last = now
       if (el && current) {
         const rect = el.getBoundingClientRect()
         const above = rect.top + EDGE - current.clientY
         const below = current.clientY - (rect.bottom - EDGE)
-        const speed = above > 0 ? -above : Math.max(below, 0)
-        if (speed !== 0) {
-          el.scrollTop += Math.max(-24, Math.min(24, speed / 3))
+        // Deeper into the edge band is faster, up to MAX_SCROLL pixels a millisecond.
+        const depth = above > 0 ? -above : Math.max(below, 0)
+        if (depth !== 0) {
+          const rate = Math.max(-1, Math.min(1, depth / EDGE)) * MAX_SCROLL
+          el.scrollTop += rate * elapsed
           placeDragged(current.clientY)
         }
       }
