@@ -19,6 +19,14 @@ interface Drag {
   id: number
   pointerId: number
   clientY: number
+  /** Where in its row the pointer took hold, from the row's top. */
+  grab: number
+}
+
+/** The dragged row's top in the list's content: under the pointer, where it took hold. */
+function draggedTop(list: HTMLElement, drag: Drag, rows: number): number {
+  const y = drag.clientY - list.getBoundingClientRect().top + list.scrollTop - drag.grab
+  return Math.max(0, Math.min((rows - 1) * ROW_HEIGHT, y))
 }
 
 export function OrganizeSheet({
@@ -64,8 +72,9 @@ export function OrganizeSheet({
     const el = list.current
     const current = dragRef.current
     if (!el || !current) return
-    const y = clientY - el.getBoundingClientRect().top + el.scrollTop
-    const target = Math.floor(y / ROW_HEIGHT)
+    // The row takes the slot its middle is over.
+    const top = draggedTop(el, { ...current, clientY }, entries.length)
+    const target = Math.floor((top + ROW_HEIGHT / 2) / ROW_HEIGHT)
     setEntries((prev) =>
       moveEntry(
         prev,
@@ -108,7 +117,9 @@ export function OrganizeSheet({
     if (event.button !== 0) return
     event.preventDefault()
     event.currentTarget.setPointerCapture(event.pointerId)
-    setDrag({ id, pointerId: event.pointerId, clientY: event.clientY })
+    const row = event.currentTarget.closest('li')?.getBoundingClientRect()
+    const grab = row ? event.clientY - row.top : ROW_HEIGHT / 2
+    setDrag({ id, pointerId: event.pointerId, clientY: event.clientY, grab })
   }
   const moveDrag = (event: ReactPointerEvent<HTMLElement>) => {
     if (!drag || event.pointerId !== drag.pointerId) return
@@ -177,7 +188,12 @@ export function OrganizeSheet({
                 key={entry.id}
                 data-row={entry.id}
                 className={`organize-row${isDragged ? ' dragging' : ''}`}
-                style={{ top: index * ROW_HEIGHT }}
+                style={{
+                  top:
+                    isDragged && list.current
+                      ? draggedTop(list.current, drag, entries.length)
+                      : index * ROW_HEIGHT,
+                }}
                 aria-posinset={index + 1}
                 aria-setsize={entries.length}
                 aria-label={`Page ${index + 1}, was page ${entry.src + 1}${entry.rot ? `, turned ${entry.rot}°` : ''}`}
