@@ -42,6 +42,13 @@ function qpdfRotations(bytes: Uint8Array): number[] {
   }
 }
 
+/** One finger on the touch screen at `x`: it goes down, moves and lifts at the given heights. */
+async function finger(page: Page, x: number) {
+  const cdp = await page.context().newCDPSession(page)
+  return (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+}
+
 /** Drags the handle of the row at `from` onto the row at `to`: by touch on a phone, else by mouse. */
 async function dragRow(page: Page, size: ViewportName, from: number, to: number): Promise<void> {
   const rows = page.locator('.organize-row')
@@ -52,13 +59,10 @@ async function dragRow(page: Page, size: ViewportName, from: number, to: number)
   const y1 = target.y + 8
   const steps = 12
   if (size === 'phone') {
-    const cdp = await page.context().newCDPSession(page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const touch = await finger(page, x)
     await touch('touchStart', y0)
     for (let i = 1; i <= steps; i++) await touch('touchMove', y0 + ((y1 - y0) * i) / steps)
     await touch('touchEnd', y1)
-    await cdp.detach()
   } else {
     await page.mouse.move(x, y0)
     await page.mouse.down()
@@ -190,10 +194,7 @@ describe('Organize Pages on a long document', () => {
     const list = sheet.locator('.organize-list')
     const edge = (await list.boundingBox())!
     const handle = (await sheet.locator('[data-row="0"] .organize-handle').boundingBox())!
-    const cdp = await context.newCDPSession(page)
-    const x = handle.x + handle.width / 2
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const touch = await finger(page, handle.x + handle.width / 2)
     await touch('touchStart', handle.y + handle.height / 2)
     for (const y of [200, 400, 600, edge.y + edge.height - 10]) await touch('touchMove', y)
     await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 5000 }).toBeGreaterThan(3000)
