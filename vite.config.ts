@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto'
 import { cpSync, existsSync, mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import react from '@vitejs/plugin-react'
 import { defineConfig, type Plugin } from 'vite'
 import { contentSecurityPolicy } from './src/app/endpoints'
+import { reportStyle } from './src/convert/compareStyle'
 import { unicodeFontFiles, unicodeFontLicences } from './src/platform/unicodeFontFiles'
 
 const require = createRequire(import.meta.url)
@@ -41,6 +43,8 @@ function unicodeFontAssets(): Plugin {
   }
 }
 
+const styleHash = (css: string) => createHash('sha256').update(css, 'utf8').digest('base64')
+
 /** Puts the content-security policy into the built page (the dev server's own scripts are inline). */
 function securityPolicy(): Plugin {
   return {
@@ -50,7 +54,7 @@ function securityPolicy(): Plugin {
     transformIndexHtml: (html) =>
       html.replace(
         /(<meta charset="UTF-8" \/>)/,
-        `$1\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy()}" />`,
+        `$1\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy([styleHash(reportStyle)])}" />`,
       ),
   }
 }

@@ -125,7 +125,7 @@ describe.each(sizes)('page tool modes at %s size', (size) => {
 })
 
 describe('touch in the page tool modes', () => {
-  it.each<Tool>([null, 'pen', 'highlight', 'edittext', 'sign'])(
+  it.each<Tool>([null, 'pen', 'highlight', 'edittext', 'sign', 'measure'])(
     'with %s, two fingers zoom the pages about their middle and scroll them, leaving no ink',
     async (tool) => {
       const { page, context } = await openApp(browser(), 'phone')
@@ -151,7 +151,7 @@ describe('touch in the page tool modes', () => {
       ])
       await expect.poll(async () => (await scrollTop(page)) - top).toBeGreaterThan(200)
       expect(await inked(page)).toBe(false)
-      expect(await state(page)).toMatchObject({ tool, texts: [], sigs: [] })
+      expect(await state(page)).toMatchObject({ tool, texts: [], sigs: [], measurePts: [] })
       await context.close()
     },
   )
@@ -183,7 +183,7 @@ describe('touch in the page tool modes', () => {
     await context.close()
   })
 
-  it.each<Tool>(['edittext', 'sign', 'text'])(
+  it.each<Tool>(['edittext', 'sign', 'text', 'measure'])(
     'with %s, one finger scrolls the pages and a tap still acts',
     async (tool) => {
       const { page, context } = await openApp(browser(), 'phone')
@@ -211,7 +211,7 @@ describe('touch in the page tool modes', () => {
       })
       await touch([{ from: { x: word.x, y: 500 }, by: { x: 0, y: -250 } }])
       await expect.poll(() => scrollTop(page)).toBeGreaterThan(200)
-      expect(await state(page)).toMatchObject({ texts: [], sigs: [] })
+      expect(await state(page)).toMatchObject({ texts: [], sigs: [], measurePts: [] })
 
       await page.$eval('.page-area', (e) => {
         e.scrollTop = 0
@@ -219,7 +219,7 @@ describe('touch in the page tool modes', () => {
       await page.touchscreen.tap(word.x, word.y)
       const added = async () => {
         const s = await state(page)
-        return s.texts.length + s.sigs.length
+        return s.texts.length + s.sigs.length + s.measurePts.length
       }
       await expect.poll(added).toBe(1)
       if (tool === 'edittext') expect((await state(page)).texts[0]).toMatchObject({ text: 'Hello' })

@@ -4,8 +4,12 @@ import type { ToolOperations } from './app/tools'
 
 // Form detection comes with the document model, loaded on first use.
 const formOps = () => import('./forms/formOps')
+const compareOps = () => import('./convert/compareDocuments')
+const redaction = () => import('./ops/redact')
 
 export const toolOperations: ToolOperations = {
   addPicture: async (ws) => ws.placePicture(await ws.platform.files.pick(imageAccept)),
   autoDetect: async (ws) => (await formOps()).autoDetectFields(ws),
+  compare: async (ws, file) => (await compareOps()).compareDocuments(ws, file),
+  applyRedaction: async (ws) => (await redaction()).applyRedaction(ws),
 }

@@ -1,7 +1,9 @@
 // The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
 import { type ComponentType, useCallback, useEffect, useState } from 'react'
+import { ComparisonScreen } from '../convert/ComparisonScreen'
 import { FillFormSheet } from '../forms/FillFormSheet'
 import { OrganizeSheet } from '../ops/OrganizeSheet'
+import { BatesScreen, WatermarkScreen } from '../ops/stampScreens'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
 import { BottomBar } from './BottomBar'
@@ -84,6 +86,9 @@ const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; ne
   signaturePad: { View: SignatureScreen, needsDocument: true },
   pageOrganiser: { View: PageOrganiser, needsDocument: true },
   formsPanel: { View: FormsPanel, needsDocument: true },
+  comparison: { View: ComparisonScreen, needsDocument: false },
+  watermark: { View: WatermarkScreen, needsDocument: true },
+  bates: { View: BatesScreen, needsDocument: true },
 }
 
 export function App({ operations }: { operations: ToolOperations }) {
@@ -125,7 +130,7 @@ export function App({ operations }: { operations: ToolOperations }) {
         onOpen={() => void pickAndOpen()}
         onSave={openSaveSheet}
       />
-      <ContextStrip />
+      <ContextStrip operations={operations} />
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: focusable so the keyboard scrolls it where no page holds a control */}
       <main className="page-area" aria-label="Pages" tabIndex={0}>
         {open ? <PageList /> : <DropZone onOpen={() => void pickAndOpen()} />}

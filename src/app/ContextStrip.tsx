@@ -1,7 +1,9 @@
 // Controls of the active page tool, under the top bar. Every page tool has one, ending in Done; Escape
 // does what Done does.
 import { useCallback, useEffect } from 'react'
+import { MeasureStrip } from '../view/MeasureStrip'
 import type { PointerToolId } from './markup'
+import type { ToolOperations } from './tools'
 import { useWorkspace, useWs } from './useWorkspace'
 
 export const palette = ['#e11d48', '#f59e0b', '#2563eb', '#16a34a', '#111827'] as const
@@ -36,9 +38,10 @@ function useEscapeLeaves(active: boolean, leave: () => void): void {
   }, [active, leave])
 }
 
-export function ContextStrip() {
+export function ContextStrip({ operations = {} }: { operations?: ToolOperations }) {
   const ws = useWorkspace()
   const tool = useWs((s) => s.tool)
+  const busy = useWs((s) => s.busy)
   const textArm = useWs((s) => s.textArm)
   const color = useWs((s) => s.color)
   const leave = useCallback(() => ws.setTool(null), [ws])
@@ -47,8 +50,12 @@ export function ContextStrip() {
   const ink = inks.has(tool)
   const label = tool !== 'text' ? labels[tool] : textArm ? 'Tap the page to place text' : 'Text colour'
   return (
-    <div className={`context-strip${ink ? ' ink' : ''}`} role="toolbar" aria-label={label}>
-      <span className="strip-label">{label}</span>
+    <div
+      className={`context-strip${ink ? ' ink' : ''}${tool === 'measure' ? ' measure' : ''}`}
+      role="toolbar"
+      aria-label={label}
+    >
+      {tool === 'measure' ? <MeasureStrip /> : <span className="strip-label">{label}</span>}
       {ink && (
         <div className="swatches">
           {palette.map((hex) => (
@@ -63,6 +70,16 @@ export function ContextStrip() {
             />
           ))}
         </div>
+      )}
+      {tool === 'redact' && (
+        <button
+          type="button"
+          className="btn primary strip-apply"
+          disabled={busy}
+          onClick={() => void operations.applyRedaction?.(ws)}
+        >
+          {busy ? 'Applying…' : 'Apply'}
+        </button>
       )}
       <button type="button" className="btn strip-done" onClick={leave}>
         Done

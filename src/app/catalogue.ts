@@ -32,7 +32,7 @@ export type ToolId =
  * Work a subsystem provides, registered under these ids at the composition root: the tools that open
  * as an operation, under their own id, and the work started from inside a sheet or screen.
  */
-export type ToolOperationId = ToolId | 'addPicture' | 'autoDetect'
+export type ToolOperationId = ToolId | 'addPicture' | 'autoDetect' | 'applyRedaction'
 
 /** The page tools an edit preset switches to. */
 export type PresetTool = Extract<PointerToolId, 'text' | 'edittext' | 'pen' | 'highlight'>

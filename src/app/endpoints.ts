@@ -8,8 +8,11 @@ export const outsideOrigins = {
   support: 'https://support.lumivane.app',
 } as const
 
-/** The page's content-security policy: everything from our own origin, nothing inline, no plugins. */
-export function contentSecurityPolicy(): string {
+/**
+ * The page's content-security policy: everything from our own origin, nothing inline but the style
+ * sheets whose hashes are given (the in-app comparison report's), no plugins.
+ */
+export function contentSecurityPolicy(styleHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
     // pdf.js decodes some images with WebAssembly of our own origin.
@@ -18,7 +21,7 @@ export function contentSecurityPolicy(): string {
     `connect-src 'self' ${Object.values(outsideOrigins).join(' ')}`,
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    "style-src 'self'",
+    ["style-src 'self'", ...styleHashes.map((h) => `'sha256-${h}'`)].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",

@@ -8,6 +8,9 @@ export const renderedScreens = [
   'signaturePad',
   'pageOrganiser',
   'formsPanel',
+  'comparison',
+  'watermark',
+  'bates',
 ] as const satisfies readonly ScreenFlag[]
 
 export type RenderedScreen = (typeof renderedScreens)[number]

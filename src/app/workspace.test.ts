@@ -8,6 +8,9 @@ import { ActivityLog } from './activityLog'
 import { StatusLine } from './statusLine'
 import { extensionOf, Workspace } from './workspace'
 
+/** Dialog waits: the key derivation of AES-256 files can take seconds on a loaded machine. */
+const dialogWait = { timeout: 10_000 }
+
 function newWorkspace(windowWidth: number | null = 400) {
   const platform = createNodePlatform({ windowWidth })
   return new Workspace(platform)
@@ -178,7 +181,7 @@ describe('Workspace: opening', () => {
     const before = ws.getState()
     const two = await makePdf([{}])
     const cancelled = ws.openDocument(pickedFile('two.pdf', two))
-    await vi.waitFor(() => expect(ws.getState().dialog).not.toBeNull())
+    await vi.waitFor(() => expect(ws.getState().dialog).not.toBeNull(), dialogWait)
     expect(ws.getState()).toMatchObject({
       dialog: { kind: 'confirm', message: 'Close without saving? Unsaved changes will be lost.' },
       busy: false,
@@ -193,7 +196,7 @@ describe('Workspace: opening', () => {
     })
 
     const agreed = ws.openDocument(pickedFile('two.pdf', two))
-    await vi.waitFor(() => expect(ws.getState().dialog).not.toBeNull())
+    await vi.waitFor(() => expect(ws.getState().dialog).not.toBeNull(), dialogWait)
     ws.answerDialog(true)
     await agreed
     expect(ws.getState()).toMatchObject({ fileName: 'two.pdf', dirty: false, texts: [], dialog: null })
@@ -213,7 +216,7 @@ describe('Workspace: opening', () => {
     ws.onAddSig(0, 1, 1, 'data:image/png;base64,')
     ws.onAddRedact(0, { fx: 0, fy: 0, fw: 0.1, fh: 0.1 })
     const reopening = openFixture(ws)
-    await vi.waitFor(() => expect(ws.getState().dialog).not.toBeNull())
+    await vi.waitFor(() => expect(ws.getState().dialog).not.toBeNull(), dialogWait)
     ws.answerDialog(true)
     await reopening
     ws.onAddText(0, 1, 1)
@@ -527,12 +530,16 @@ describeCorpus('Workspace on real files', () => {
     const opening = ws.openDocument(
       pickedFile('f.pdf', corpusBytes('encrypted/made-enc-aes-256-userpw-form.pdf')),
     )
-    await vi.waitFor(() =>
-      expect(ws.getState().dialog).toEqual({ kind: 'password', fileName: 'f.pdf', retry: false }),
+    await vi.waitFor(
+      () => expect(ws.getState().dialog).toEqual({ kind: 'password', fileName: 'f.pdf', retry: false }),
+      dialogWait,
     )
     expect(ws.getState().busy).toBe(false)
     ws.answerDialog('nope')
-    await vi.waitFor(() => expect(ws.getState().dialog).toMatchObject({ kind: 'password', retry: true }))
+    await vi.waitFor(
+      () => expect(ws.getState().dialog).toMatchObject({ kind: 'password', retry: true }),
+      dialogWait,
+    )
     ws.answerDialog('corpus-user')
     await opening
     expect(ws.getState()).toMatchObject({ numPages: 1, passwordProtected: true, dialog: null })
@@ -546,7 +553,7 @@ describeCorpus('Workspace on real files', () => {
     await openFixture(ws, 'kept.pdf')
     const before = ws.getState()
     const opening = ws.openDocument(pickedFile('p.pdf', corpusBytes('encrypted/pdfminer-aes-256-r6.pdf')))
-    await vi.waitFor(() => expect(ws.getState().dialog).not.toBeNull())
+    await vi.waitFor(() => expect(ws.getState().dialog).not.toBeNull(), dialogWait)
     ws.answerDialog(null)
     await opening
     expect(ws.getState()).toMatchObject({ doc: before.doc, fileName: 'kept.pdf', dialog: null, busy: false })

@@ -16,6 +16,7 @@ import {
 } from '../platform/errors'
 import type { PickedFile, Platform, RasterCanvas, RenderedDocument } from '../platform/types'
 import type { WordHit } from '../textedit'
+import { measureMessages, measureTap } from '../view/measure'
 import { ActivityLog } from './activityLog'
 import {
   type Calibration,
@@ -58,6 +59,7 @@ export type ScreenFlag =
   | 'translate'
   | 'about'
   | 'support'
+  | 'comparison'
 
 export type DialogRequest =
   { kind: 'confirm'; message: string } | { kind: 'password'; fileName: string; retry: boolean }
@@ -102,6 +104,14 @@ export interface WorkspaceState {
   toolSheet: string | null
   screens: Readonly<Record<ScreenFlag, boolean>>
   dialog: DialogRequest | null
+  /** The last comparison report, shown on its own screen. */
+  comparison: ComparisonView | null
+}
+
+export interface ComparisonView {
+  html: string
+  /** The report's file name, for saving or sharing it again. */
+  fileName: string
 }
 
 const closedScreens: Record<ScreenFlag, boolean> = {
@@ -118,6 +128,7 @@ const closedScreens: Record<ScreenFlag, boolean> = {
   translate: false,
   about: false,
   support: false,
+  comparison: false,
 }
 
 export const initialState: WorkspaceState = {
@@ -151,6 +162,7 @@ export const initialState: WorkspaceState = {
   toolSheet: null,
   screens: closedScreens,
   dialog: null,
+  comparison: null,
 }
 
 const pipeline = () => import('./pipeline')
@@ -201,6 +213,9 @@ export class Workspace {
   private enginePromise: Promise<Engine> | null = null
 
   private readonly parseAhead: boolean
+
+  /** The scale calibrated for each document opened in this run, by file name. */
+  private readonly calibrations = new Map<string, Calibration>()
 
   /**
    * `engine` runs the document-model work; without one it runs in this thread, loaded on first use.
@@ -340,6 +355,7 @@ export class Workspace {
       doc,
       numPages: doc.numPages,
       fileName: file.name,
+      calibration: this.calibrations.get(file.name) ?? null,
       passwordProtected: password !== undefined && password !== '',
       changesRestricted: doc.changesRestricted === true,
       replacedSinceOpen: false,
@@ -359,10 +375,22 @@ export class Workspace {
     if (previous) void previous.destroy().catch(() => {})
   }
 
+  /**
+   * Checks that another file's bytes open, asking for their password as opening does: the password
+   * ('' when none is needed), or null when the user cancels. Throws as the renderer's load does.
+   */
+  async unlockOther(bytes: Uint8Array, fileName: string): Promise<string | null> {
+    const loaded = await this.loadWithPassword(bytes, fileName, false)
+    if (!loaded) return null
+    await loaded.doc.destroy().catch(() => {})
+    return loaded.password ?? ''
+  }
+
   /** Loads bytes, asking for the password as long as one is needed; null when the user cancels. */
   private async loadWithPassword(
     bytes: Uint8Array,
     fileName: string,
+    busy = true,
   ): Promise<{ doc: RenderedDocument; password: string | undefined } | null> {
     let password: string | undefined
     for (;;) {
@@ -370,11 +398,11 @@ export class Workspace {
         return { doc: await this.platform.renderer.load(bytes, { password }), password }
       } catch (err) {
         if (!(err instanceof PasswordNeededError)) throw err
-        this.set({ busy: false })
+        if (busy) this.set({ busy: false })
         const answer = await this.ask({ kind: 'password', fileName, retry: password !== undefined })
         if (typeof answer !== 'string') return null
         password = answer
-        this.set({ busy: true })
+        if (busy) this.set({ busy: true })
       }
     }
   }
@@ -635,7 +663,9 @@ export class Workspace {
       }
       const said = op.failure?.(userMessage(err))
       if (said?.status) this.showStatus(said.status)
-      this.log.append(said?.log ?? `${op.label} FAILED: ${userMessage(err)}`)
+      // An empty log line writes none.
+      const line = said?.log ?? `${op.label} FAILED: ${userMessage(err)}`
+      if (line) this.log.append(line)
       return 'failed'
     } finally {
       if (this.cancel === controller) this.cancel = null
@@ -675,8 +705,74 @@ export class Workspace {
     this.set({ tool: 'measure', measurePts: [], measureMode: 'measure' })
   }
 
+  /** A tap of the measure tool at PDF point (x, y); `snap` in points closes a shape on its first point. */
+  onMeasureTap = (page: number, x: number, y: number, snap = 0): void => {
+    const s = this.state
+    const r = measureTap(
+      { points: s.measurePts, unit: s.measureUnit, mode: s.measureMode, knownLength: s.knownLength },
+      page,
+      x,
+      y,
+      snap,
+    )
+    const patch: Partial<WorkspaceState> = { measurePts: r.points }
+    if (r.mode) patch.measureMode = r.mode
+    if (r.calibration) {
+      patch.calibration = r.calibration
+      if (s.fileName) this.calibrations.set(s.fileName, r.calibration)
+    }
+    this.set(patch)
+    if (r.message) this.showStatus(r.message)
+  }
+
+  undoMeasurePoint = (): void => {
+    const pts = this.state.measurePts
+    if (pts.length > 0) this.set({ measurePts: pts.slice(0, -1) })
+  }
+
+  clearMeasurePoints = (): void => {
+    if (this.state.measurePts.length > 0) this.set({ measurePts: [] })
+  }
+
+  /** The scale button: points emptied, calibrating switched on or off. */
+  toggleCalibrating = (): void => {
+    this.set({
+      measurePts: [],
+      measureMode: this.state.measureMode === 'calibrate' ? 'measure' : 'calibrate',
+    })
+  }
+
+  resetCalibration = (): void => {
+    this.calibrations.delete(this.state.fileName)
+    this.set({ calibration: null })
+    this.showStatus(measureMessages.calibrationCleared)
+  }
+
+  setMeasureUnit = (unit: MeasureUnit): void => {
+    if (unit !== this.state.measureUnit) this.set({ measureUnit: unit })
+  }
+
+  setKnownLength = (text: string): void => {
+    if (text !== this.state.knownLength) this.set({ knownLength: text })
+  }
+
+  /** Asks the page holding the points to stamp the measurement as a text box. */
+  stampMeasurement = (): void => {
+    if (this.state.measurePts.length < 2) {
+      this.showStatus(measureMessages.nothingToStamp)
+      return
+    }
+    this.set({ measureStampSeq: this.state.measureStampSeq + 1 })
+    this.showStatus(measureMessages.stamped)
+  }
+
   setColor(color: string): void {
     if (color !== this.state.color) this.set({ color })
+  }
+
+  /** Shows a comparison report on its screen; null closes it. */
+  showComparison(view: ComparisonView | null): void {
+    this.set({ comparison: view, screens: { ...this.state.screens, comparison: view !== null } })
   }
 
   setScreen(flag: ScreenFlag, open: boolean): void {

@@ -1,8 +1,9 @@
 // The engine core: where the document model runs, in the engine worker or in-process. It keeps the
 // parsed document of the bytes it was last given, so a second lookup does not parse them again.
+import { convertToPdfA, type PdfAResult } from '../convert/pdfa'
 import { createDetectedFields } from '../forms/createFields'
 import type { FieldCandidate } from '../forms/detect'
-import { replaceRenderedFieldsIn } from '../forms/flatten'
+import { collectFormData, replaceRenderedFieldsIn } from '../forms/flatten'
 import { type FieldInfo, type FormValue, fillFormWith, fillLiveFormIn, listFields } from '../forms/formValues'
 import type { PdfRect } from '../geometry'
 import { loadDocument, type PDFDocument, saveDocument } from '../platform/docmodel'
@@ -14,15 +15,22 @@ import {
   type TargetResult,
   type TextTarget,
 } from '../textedit'
+import { type PageWork, stampBatesIn } from './bates'
+import type { BatesOptions } from './batesText'
 import {
   type BuildEdit,
   type BuildRequest,
   type Engine,
   type EngineHooks,
   engineClient,
+  type ProgressHooks,
 } from './engineClient'
+import { mergePdfs, pdfFromJpegPages, pdfFromPngPages } from './imagePdf'
 import { applyPageOrder, type OrganizeEntry } from './pageOrder'
+import type { ImagePage } from './rasterise'
 import { stampImagesIn } from './stampPdf'
+import { drawWatermarkIn, pageBoxesOf } from './watermark'
+import type { PageBox, WatermarkMask } from './watermarkImage'
 
 /**
  * The engine where the document model runs, addressed by document id: `put` hands it bytes, every
@@ -89,8 +97,60 @@ export class EngineCore {
     return createDetectedFields(this.bytesOf(id), candidates)
   }
 
-  reorderPages(id: number, entries: readonly OrganizeEntry[], hooks: EngineHooks): Promise<Uint8Array> {
-    return applyPageOrder(this.bytesOf(id), entries, { progress: (f) => hooks.progress?.(f) })
+  pdfFromPngPages(pages: readonly ImagePage[]): Promise<Uint8Array> {
+    return pdfFromPngPages(pages)
+  }
+
+  pdfFromJpegPages(pages: readonly ImagePage[]): Promise<Uint8Array> {
+    return pdfFromJpegPages(pages)
+  }
+
+  mergePdfs(inputs: readonly Uint8Array[]): Promise<Uint8Array> {
+    return mergePdfs(inputs)
+  }
+
+  /** The held bytes as a PDF/A file of `part` under `title`. */
+  convertToPdfA(id: number, part: string, title: string): Promise<PdfAResult> {
+    return convertToPdfA(this.bytesOf(id), { part, title })
+  }
+
+  /** Field names and value texts, flattened ones first, as `collectFormData` orders them. */
+  async formData(id: number): Promise<Array<[string, string]>> {
+    return [...(await collectFormData(this.bytesOf(id)))]
+  }
+
+  /** Each page's media box as stored; the parse is kept for the watermark that follows. */
+  async pageBoxes(id: number, password?: string): Promise<PageBox[]> {
+    return pageBoxesOf(await this.parsed(id, password))
+  }
+
+  /** Lays the watermark pictures, by size key, over the chosen pages (all when none are named). */
+  async watermark(
+    id: number,
+    pictures: ReadonlyMap<string, WatermarkMask>,
+    pages: readonly number[] | undefined,
+    hooks: ProgressHooks,
+  ): Promise<Uint8Array> {
+    const doc = await this.taken(id)
+    await drawWatermarkIn(doc, pictures, pages, pageProgress(hooks))
+    return saveDocument(doc, { updateFieldAppearances: false })
+  }
+
+  async bates(id: number, options: BatesOptions, hooks: ProgressHooks): Promise<Uint8Array> {
+    const doc = await this.taken(id)
+    await stampBatesIn(doc, options, pageProgress(hooks))
+    return saveDocument(doc, { updateFieldAppearances: false })
+  }
+
+  /** The held parse for work that changes it: later lookups parse the bytes again. */
+  private async taken(id: number): Promise<PDFDocument> {
+    const doc = await this.parsed(id, undefined)
+    if (this.held) this.held.parsed = undefined
+    return doc
+  }
+
+  reorderPages(id: number, entries: readonly OrganizeEntry[], hooks: ProgressHooks): Promise<Uint8Array> {
+    return applyPageOrder(this.bytesOf(id), entries, hooks)
   }
 
   private bytesOf(id: number): Uint8Array {
@@ -140,6 +200,19 @@ async function applyTextEdits(
     .filter((box) => results.get(box.id)?.replaced !== true)
     .map((box) => ({ ...box, family: results.get(box.id)?.fallbackFamily ?? 'Helvetica' }))
   if (rest.length > 0) await coverAndRetypeIn(doc, rest, changedPages, fonts)
+}
+
+/** Page-by-page progress for the page side, at most about every twentieth of the work. */
+function pageProgress(hooks: ProgressHooks): PageWork {
+  let shown = 0
+  return {
+    progress(done, total) {
+      const fraction = done / total
+      if (fraction - shown < 0.05 && done < total) return
+      shown = fraction
+      hooks.progress(fraction)
+    },
+  }
 }
 
 /** The engine in this thread, as Node and the tests run it. */

@@ -10,7 +10,10 @@ const core = new EngineCore(fetchFontSource(`${import.meta.env.BASE_URL}fonts/`)
 function moved<T>(value: T): T {
   if (value instanceof Uint8Array) return transfer(value, [value.buffer])
   const ok = (value as { ok?: unknown }).ok
-  return ok instanceof Uint8Array ? transfer(value, [ok.buffer]) : value
+  if (ok instanceof Uint8Array) return transfer(value, [ok.buffer])
+  // A converted file comes with its notes: { out, … }.
+  const out = (ok as { out?: unknown } | undefined)?.out
+  return out instanceof Uint8Array ? transfer(value, [out.buffer]) : value
 }
 
 /** The page's hooks, with the bytes this side hands them moved across. */

@@ -10,6 +10,7 @@ import {
   unwrap,
   type WireAnswer,
 } from './engineClient'
+import type { ImagePage } from './rasterise'
 
 interface Started {
   remote: Remote<EngineWorkerApi>
@@ -37,6 +38,9 @@ export function createWorkerEngine(): Engine {
     return started
   }
   const across = (value: unknown): unknown => {
+    // Progress hooks alone (page-by-page work) cross as a callback of their own.
+    if (typeof value === 'object' && value !== null && 'progress' in value && Object.keys(value).length === 1)
+      return callback(value)
     if (typeof value !== 'object' || value === null || !('renderFields' in value)) return value
     const hooks = value as EngineHooks
     return callback({
@@ -50,6 +54,24 @@ export function createWorkerEngine(): Engine {
       progress: hooks.progress ?? (() => {}),
     })
   }
+  // What a call hands the worker: page pictures move; documents are copied, as they stay the caller's.
+  const outbound = (name: CoreCall, args: unknown[]): unknown[] => {
+    if (name === 'pdfFromPngPages' || name === 'pdfFromJpegPages') {
+      const pages = args[0] as readonly ImagePage[]
+      const buffers = new Set(pages.map((p) => p.image.buffer as ArrayBuffer))
+      return [transfer(pages, [...buffers])]
+    }
+    if (name === 'mergePdfs') {
+      const copies = (args[0] as readonly Uint8Array[]).map((b) => b.slice())
+      return [
+        transfer(
+          copies,
+          copies.map((c) => c.buffer),
+        ),
+      ]
+    }
+    return args.map(across)
+  }
   return engineClient({
     async put(id, bytes) {
       const worker = start()
@@ -61,7 +83,7 @@ export function createWorkerEngine(): Engine {
     holds: (id) => started?.held === id,
     async call(name: CoreCall, ...args: unknown[]) {
       const { remote, died } = start()
-      const answered = await Promise.race([remote.call(name, ...args.map(across)), died])
+      const answered = await Promise.race([remote.call(name, ...outbound(name, args)), died])
       // biome-ignore lint/suspicious/noExplicitAny: the answer's type follows the call's name
       return unwrap(answered as WireAnswer<any>)
     },

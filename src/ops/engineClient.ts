@@ -1,15 +1,19 @@
 // The document engine as the app uses it: all document-model work (builds, form filling, field
 // creation, word lookups) behind one interface, with bytes in and out. The core behind it runs in a
 // worker in the browser and in-process in Node; this side keeps no document-model code.
+import type { PdfAResult } from '../convert/pdfa'
 import type { FieldCandidate } from '../forms/detect'
 import type { FieldInfo, FormValue } from '../forms/formValues'
 import type { RenderedFields } from '../forms/widgets'
 import type { PdfRect } from '../geometry'
 import { fromWire, toWire, type WireError } from '../platform/errors'
 import type { RetypeBox, WordHit } from '../textedit'
+import type { BatesOptions } from './batesText'
 import type { EngineCore } from './engine'
 import type { OrganizeEntry } from './pageOrder'
+import type { ImagePage } from './rasterise'
 import type { StampPixels, StampPlace } from './stamp'
+import type { PageBox, WatermarkMask } from './watermarkImage'
 
 /** An edit-text box as a build needs it. */
 export interface BuildEdit extends RetypeBox {
@@ -26,6 +30,11 @@ export interface BuildRequest {
   ink: readonly StampPlace[]
   /** Fields under the ink, flattened so the ink lies above their look. */
   coveredFields: readonly string[]
+}
+
+/** How far page-by-page engine work is, reported to the page side (0 to 1). */
+export interface ProgressHooks {
+  progress(fraction: number): void
 }
 
 /** What the engine asks of the page side while it works. */
@@ -59,8 +68,33 @@ export interface Engine {
   ): Promise<Uint8Array>
   listFields(bytes: Uint8Array, password?: string): Promise<FieldInfo[]>
   createFields(bytes: Uint8Array, candidates: readonly FieldCandidate[]): Promise<Uint8Array>
+  /** A new PDF of the PNG page pictures. The pictures' bytes are handed over: the caller drops them. */
+  pdfFromPngPages(pages: readonly ImagePage[]): Promise<Uint8Array>
+  /** A new PDF of the JPEG page pictures. The pictures' bytes are handed over: the caller drops them. */
+  pdfFromJpegPages(pages: readonly ImagePage[]): Promise<Uint8Array>
+  /** A new PDF of all the inputs' pages in order; the inputs stay the caller's. */
+  mergePdfs(inputs: readonly Uint8Array[]): Promise<Uint8Array>
+  /** The bytes as a best-effort PDF/A file of `part` ("1", "2" or "3") under `title`. */
+  convertToPdfA(bytes: Uint8Array, part: string, title: string): Promise<PdfAResult>
+  /** The form's field names and value texts, recorded flattened ones and live ones, in order. */
+  formData(bytes: Uint8Array): Promise<Array<[string, string]>>
+  /** Each page's media box as stored, without rotation. */
+  pageBoxes(bytes: Uint8Array): Promise<PageBox[]>
+  /** The bytes with a watermark picture (by page size key) over each chosen page; all when none. */
+  watermark(
+    bytes: Uint8Array,
+    pictures: ReadonlyMap<string, WatermarkMask>,
+    pages: readonly number[] | undefined,
+    hooks: ProgressHooks,
+  ): Promise<Uint8Array>
+  /** The bytes with Bates numbers stamped. */
+  bates(bytes: Uint8Array, options: BatesOptions, hooks: ProgressHooks): Promise<Uint8Array>
   /** The bytes with their pages in the entries' order and turns, the left-out pages deleted. */
-  reorderPages(bytes: Uint8Array, entries: readonly OrganizeEntry[], hooks: EngineHooks): Promise<Uint8Array>
+  reorderPages(
+    bytes: Uint8Array,
+    entries: readonly OrganizeEntry[],
+    hooks: ProgressHooks,
+  ): Promise<Uint8Array>
 }
 
 /** The core's calls as they cross a worker: each answers its value or the error as it crosses. */
@@ -124,6 +158,17 @@ export function engineClient(link: CoreLink): Engine {
       serial(async () => link.call('listFields', await ensure(bytes), password)),
     createFields: (bytes, candidates) =>
       serial(async () => link.call('createFields', await ensure(bytes), candidates)),
+    pdfFromPngPages: (pages) => serial(() => link.call('pdfFromPngPages', pages)),
+    pdfFromJpegPages: (pages) => serial(() => link.call('pdfFromJpegPages', pages)),
+    mergePdfs: (inputs) => serial(() => link.call('mergePdfs', inputs)),
+    convertToPdfA: (bytes, part, title) =>
+      serial(async () => link.call('convertToPdfA', await ensure(bytes), part, title)),
+    formData: (bytes) => serial(async () => link.call('formData', await ensure(bytes))),
+    pageBoxes: (bytes) => serial(async () => link.call('pageBoxes', await ensure(bytes))),
+    watermark: (bytes, pictures, pages, hooks) =>
+      serial(async () => link.call('watermark', await ensure(bytes), pictures, pages, hooks)),
+    bates: (bytes, options, hooks) =>
+      serial(async () => link.call('bates', await ensure(bytes), options, hooks)),
     reorderPages: (bytes, entries, hooks) =>
       serial(async () => link.call('reorderPages', await ensure(bytes), entries, hooks)),
   }

@@ -1,7 +1,6 @@
 // The Organize Pages apply: the pending edits baked first, then the new page order, as one operation.
 import type { DocumentOperation } from '../app/operations'
 import type { Workspace } from '../app/workspace'
-import { OperationError } from '../platform/errors'
 import { KEEP_ONE_PAGE, type OrganizeEntry } from './organizeList'
 
 export const organizeOperation: DocumentOperation<readonly OrganizeEntry[]> = {
@@ -11,11 +10,7 @@ export const organizeOperation: DocumentOperation<readonly OrganizeEntry[]> = {
   cancellable: true,
   failure: (message) => ({ status: `Could not update the pages: ${message}` }),
   async run({ bytes }, entries, { engine, progress }) {
-    const hooks = {
-      // Reordering draws no field; the engine's hooks only cross the worker with this member.
-      renderFields: () => Promise.reject(new OperationError('fields are not drawn here')),
-      progress: (f: number) => progress(0.5 + 0.5 * f),
-    }
+    const hooks = { progress: (f: number) => progress(0.5 + 0.5 * f) }
     return {
       install: 'replace',
       bytes: await engine.reorderPages(bytes, entries, hooks),

@@ -72,7 +72,7 @@ export async function stampImagesIn(
 }
 
 /** An RGB image with its alpha as a soft mask, both deflated; the pixels' colour is not premultiplied. */
-function embedPixels(doc: PDFDocument, { width, height, pixels }: StampPixels): PDFRef {
+export function embedPixels(doc: PDFDocument, { width, height, pixels }: StampPixels): PDFRef {
   const n = width * height
   if (pixels.length < n * 4) throw new Error('a stamp has fewer pixels than its size')
   const rgb = new Uint8Array(n * 3)

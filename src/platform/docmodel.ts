@@ -6,6 +6,7 @@ import {
   ParseSpeeds,
   PDFArray,
   PDFButton,
+  PDFContentStream,
   PDFDict,
   PDFDocument,
   PDFDropdown,
@@ -15,7 +16,9 @@ import {
   PDFInvalidObject,
   PDFName,
   type PDFObject,
+  type PDFOperator,
   PDFOptionList,
+  type PDFPage,
   PDFPageLeaf,
   PDFPageTree,
   PDFRawStream,
@@ -36,11 +39,13 @@ import {
 
 // The library's names that the app uses; nothing else of it leaves this file.
 export {
+  beginText,
   concatTransformationMatrix,
   decodePDFRawStream,
   defaultTextFieldAppearanceProvider,
   degrees,
   drawObject,
+  endText,
   PDFArray,
   PDFBool,
   PDFCheckBox,
@@ -69,6 +74,10 @@ export {
   rgb,
   StandardFontEmbedder,
   StandardFonts,
+  setFillingRgbColor,
+  setFontAndSize,
+  setTextMatrix,
+  showText,
 } from '@cantoo/pdf-lib'
 export { DamagedPdfError, NotAPdfError, PasswordNeededError, UnencodableTextError, UnsupportedPdfError }
 
@@ -366,4 +375,15 @@ export function canEncode(font: PDFFont | StandardFontName, text: string): boole
 export function assertEncodable(font: PDFFont | StandardFontName, text: string): void {
   const failure = encodingFailureOf(text, font)
   if (failure) throw failure
+}
+
+/**
+ * Appends operators to a page in a content stream of their own, stored as they are: the library
+ * deflates each new stream with a slow encoder, which for a few dozen bytes on each of hundreds of pages
+ * costs more than the whole save. The page's existing content is wrapped in q/Q first (by the library's
+ * normalising), so no graphics state it leaves behind reaches these operators.
+ */
+export function appendContent(page: PDFPage, ...operators: PDFOperator[]): void {
+  const { context } = page.doc
+  page.node.addContentStream(context.register(PDFContentStream.of(context.obj({}), operators, false)))
 }

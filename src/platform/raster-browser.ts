@@ -3,10 +3,12 @@ import type { Raster, RasterCanvas } from './types'
 
 export function createBrowserRaster(): Raster {
   return {
-    createCanvas(w, h) {
+    createCanvas(w, h, options) {
       const c = document.createElement('canvas')
       c.width = Math.max(1, w)
       c.height = Math.max(1, h)
+      // The first context asked for decides: later getContext('2d') calls get this one.
+      if (options?.opaque) c.getContext('2d', { alpha: false })
       return c as RasterCanvas
     },
     async decodeImage(bytes, type) {
@@ -26,6 +28,11 @@ export function createBrowserRaster(): Raster {
               ),
             )
       return new Uint8Array(await blob.arrayBuffer())
+    },
+    // The faces are the app's own web fonts (see unicodeFontFaces), fetched from our origin for the
+    // characters of the text only, as their unicode ranges say.
+    async loadFonts(font, text) {
+      await document.fonts.load(font, text).catch(() => [])
     },
     rawPixels(canvas) {
       const ctx = canvas.getContext('2d')

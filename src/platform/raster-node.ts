@@ -1,6 +1,9 @@
 // Raster surfaces for Node on @napi-rs/canvas (the copy pdf.js itself uses).
 import { type Canvas, createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas'
 import type { Raster, RasterCanvas } from './types'
+import { fontPackageFile } from './unicodeFont-node'
+import { unicodeFontFamilies } from './unicodeFontFaces'
+import { unicodeFontFiles } from './unicodeFontFiles'
 
 // The Node canvas falls back glyph by glyph only through the families a font list names; it never
 // asks the system. Giving the usual names installed fonts makes a list such as
@@ -18,6 +21,17 @@ function aliasFallbackFonts(): void {
   for (const [family, alias] of fallbackAliases) {
     // A name that is a real installed family keeps its own font; a missing family is left out.
     if (!GlobalFonts.has(alias)) GlobalFonts.setAlias(family, alias)
+  }
+}
+
+let registered = false
+/** The app's Unicode faces under the family names the browser gives them, read in place. */
+function registerUnicodeFonts(): void {
+  if (registered) return
+  registered = true
+  for (const [face, family] of Object.entries(unicodeFontFamilies)) {
+    const { pkg, path } = unicodeFontFiles[face as keyof typeof unicodeFontFiles]
+    GlobalFonts.registerFromPath(fontPackageFile(pkg, path), family)
   }
 }
 
@@ -40,5 +54,8 @@ export function createNodeRaster(): Raster {
     // A plain copy of the premultiplied pixels: several times cheaper than getImageData, which
     // also undoes the premultiplication.
     rawPixels: (canvas) => (canvas as unknown as Canvas).data(),
+    async loadFonts() {
+      registerUnicodeFonts()
+    },
   }
 }

@@ -42,8 +42,11 @@ export function rasterScale(width: number, height: number, scale: number): numbe
 }
 
 export interface Raster {
-  /** A transparent surface of the given pixel size. */
-  createCanvas(width: number, height: number): RasterCanvas
+  /**
+   * A transparent surface of the given pixel size. An `opaque` one has no alpha where the platform
+   * allows it (its pixels start black, and its PNG carries colour only); elsewhere it is an ordinary one.
+   */
+  createCanvas(width: number, height: number, options?: { opaque?: boolean }): RasterCanvas
   /** Decodes an encoded picture (PNG, JPEG, GIF, WebP…); fails when it cannot. */
   decodeImage(bytes: Uint8Array, type: string): Promise<DecodedImage>
   /** Encodes a surface; `quality` runs from 0 to 1 for JPEG. */
@@ -53,6 +56,11 @@ export interface Raster {
    * bytes may be premultiplied by alpha; read colour through `getImageData`.
    */
   rawPixels(canvas: RasterCanvas): Uint8Array | Uint8ClampedArray
+  /**
+   * Makes the faces a canvas font (such as "bold 100px Arial, sans-serif") needs for `text` ready to
+   * draw, the app's own Unicode faces among them; resolves when they are, or when none can be had.
+   */
+  loadFonts?(font: string, text: string): Promise<void>
 }
 
 /** A page's viewport at a scale: its size in pixels and the conversions to and from PDF points. */

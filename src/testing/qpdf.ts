@@ -30,13 +30,15 @@ export function qpdfCheck(bytes: Uint8Array): QpdfResult {
 }
 
 /**
- * The bytes encrypted by qpdf with an empty user password (the file opens without asking) and an owner
- * password, with qpdf's restriction options (`--modify=none`, `--print=none`…); 40 and 128 bits use RC4.
+ * The bytes encrypted by qpdf with a user password (empty by default: the file opens without asking) and
+ * an owner password, with qpdf's restriction options (`--modify=none`, `--print=none`…); 40 and 128 bits
+ * use RC4.
  */
 export function qpdfEncrypt(
   bytes: Uint8Array,
   bits: 40 | 128 | 256,
   restrictions: string[] = [],
+  userPassword = '',
 ): Uint8Array {
   const dir = mkdtempSync(join(tmpdir(), 'lumivane-qpdf-'))
   try {
@@ -45,7 +47,18 @@ export function qpdfEncrypt(
     const rc4 = bits === 128 ? ['--use-aes=n'] : []
     execFileSync(
       'qpdf',
-      [...weak, '--encrypt', '', 'owner', String(bits), ...rc4, ...restrictions, '--', 'in.pdf', 'out.pdf'],
+      [
+        ...weak,
+        '--encrypt',
+        userPassword,
+        'owner',
+        String(bits),
+        ...rc4,
+        ...restrictions,
+        '--',
+        'in.pdf',
+        'out.pdf',
+      ],
       { cwd: dir, stdio: 'pipe' },
     )
     return new Uint8Array(readFileSync(join(dir, 'out.pdf')))

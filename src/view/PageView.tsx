@@ -6,6 +6,7 @@ import type { RasterCanvas } from '../platform/types'
 import { PageMarkup } from './Markup'
 import { paintRaster, type RenderedPageState, renderPage } from './renderPage'
 import type { RenderQueue } from './renderQueue'
+import { useMeasureLayer } from './useMeasureLayer'
 import { usePageGestures } from './usePageGestures'
 import { usePageItems } from './usePageItems'
 
@@ -45,6 +46,7 @@ export function PageView({ index, queue }: { index: number; queue: RenderQueue }
   const sigs = usePageItems((s) => s.sigs, index)
   const redRects = usePageItems((s) => s.redRects, index)
   const gestures = usePageGestures(index, { raster: rasterRef, overlay: overlayRef, live: liveRef }, layout)
+  useMeasureLayer(index, liveRef, layout, painted)
 
   // The ink layer is read back for blank tests and baking: keep it in memory the CPU can read.
   useEffect(() => {

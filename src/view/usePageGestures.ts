@@ -1,6 +1,6 @@
-// Pointer input on a page's ink layer, by tool: pen, highlighter and redaction drags; text, sign and
-// edit-text taps. Taps act on release, so a finger that moves scrolls instead; a second finger ends a
-// drag unfinished, so two fingers scroll and zoom whatever the tool.
+// Pointer input on a page's ink layer, by tool: pen, highlighter and redaction drags; text, sign,
+// edit-text and measure taps. Taps act on release, so a finger that moves scrolls instead; a second
+// finger ends a drag unfinished, so two fingers scroll and zoom whatever the tool.
 import { type RefObject, useRef } from 'react'
 import { useWorkspace } from '../app/useWorkspace'
 import { drawOnLayer } from '../ops/blank'
@@ -21,6 +21,7 @@ import {
   textPlacement,
 } from './gestures'
 import type { RenderedPageState } from './renderPage'
+import { measureTapAt } from './useMeasureLayer'
 import { pinching } from './usePinchZoom'
 
 interface Drag {
@@ -110,6 +111,9 @@ export function usePageGestures(index: number, refs: PageRefs, layout: RenderedP
         return
       case 'edittext':
         void onEditTextTap(p)
+        return
+      case 'measure':
+        measureTapAt(ws, index, layout, p)
         return
     }
   }
