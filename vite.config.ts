@@ -3,8 +3,9 @@ import { cpSync, existsSync, mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import react from '@vitejs/plugin-react'
-import { defineConfig, type Plugin } from 'vite'
-import { contentSecurityPolicy } from './src/app/endpoints'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { webShell } from './scripts/webShell'
+import { buildSettings, contentSecurityPolicy } from './src/app/endpoints'
 import { reportStyle } from './src/convert/compareStyle'
 import { unicodeFontFiles, unicodeFontLicences } from './src/platform/unicodeFontFiles'
 
@@ -46,7 +47,7 @@ function unicodeFontAssets(): Plugin {
 const styleHash = (css: string) => createHash('sha256').update(css, 'utf8').digest('base64')
 
 /** Puts the content-security policy into the built page (the dev server's own scripts are inline). */
-function securityPolicy(): Plugin {
+function securityPolicy(policy: string): Plugin {
   return {
     name: 'lumivane-content-security-policy',
     apply: 'build',
@@ -54,14 +55,26 @@ function securityPolicy(): Plugin {
     transformIndexHtml: (html) =>
       html.replace(
         /(<meta charset="UTF-8" \/>)/,
-        `$1\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy([styleHash(reportStyle)])}" />`,
+        `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
       ),
   }
 }
 
-export default defineConfig({
-  plugins: [react(), pdfjsAssets(), unicodeFontAssets(), securityPolicy()],
+export default defineConfig(({ mode }) => ({
+  // The outside services' hosts and the package identifier are LUMIVANE_* settings of the build.
+  envPrefix: ['VITE_', 'LUMIVANE_'],
+  plugins: [
+    react(),
+    pdfjsAssets(),
+    unicodeFontAssets(),
+    securityPolicy(
+      contentSecurityPolicy(buildSettings(loadEnv(mode, import.meta.dirname, 'LUMIVANE_')), [
+        styleHash(reportStyle),
+      ]),
+    ),
+    webShell(),
+  ],
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2048 },
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },
   server: { port: Number(process.env.PORT) || 5173 },
-})
+}))

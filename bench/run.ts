@@ -134,7 +134,8 @@ interface AppRun {
 }
 
 async function appRun(browser: Browser, url: string, vp: ViewportName, c: Case): Promise<AppRun> {
-  const context = await browser.newContext(viewports[vp])
+  // The offline cache's worker stays out: its install fetches every file of the build alongside the work timed.
+  const context = await browser.newContext({ ...viewports[vp], serviceWorkers: 'block' })
   const page = await context.newPage()
   const problems = watch(page)
   await recordLongTasks(page)
@@ -246,7 +247,7 @@ async function appRun(browser: Browser, url: string, vp: ViewportName, c: Case):
 // ---- bare runs ----
 
 async function bareContext(browser: Browser, url: string, vp: ViewportName, c: Case) {
-  const context = await browser.newContext(viewports[vp])
+  const context = await browser.newContext({ ...viewports[vp], serviceWorkers: 'block' })
   const page = await context.newPage()
   const problems = watch(page)
   await page.goto(url)

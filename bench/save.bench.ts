@@ -179,7 +179,12 @@ type BenchWindow = LongTaskWindow & { lumivane: { workspace: Workspace }; benchS
 
 /** A fresh context at the viewport with the app loaded and the document opened and painted. */
 async function openInApp(browser: Browser, url: string, vp: ViewportName, doc: Doc) {
-  const context = await browser.newContext({ ...viewports[vp], acceptDownloads: true })
+  // The offline cache's worker stays out: its install fetches every file of the build alongside the work timed.
+  const context = await browser.newContext({
+    ...viewports[vp],
+    acceptDownloads: true,
+    serviceWorkers: 'block',
+  })
   const page = await context.newPage()
   const problems = watch(page)
   await recordLongTasks(page)
@@ -403,7 +408,7 @@ async function bareRun(
   layer: [number, number],
   lookups: readonly LookupCase[],
 ): Promise<BareRun> {
-  const context = await browser.newContext(viewports[vp])
+  const context = await browser.newContext({ ...viewports[vp], serviceWorkers: 'block' })
   const page = await context.newPage()
   const problems = watch(page)
   await recordLongTasks(page)

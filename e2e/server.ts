@@ -20,11 +20,25 @@ const types: Record<string, string> = {
   '.icc': 'application/octet-stream',
 }
 
-export async function serveStatic(root: string): Promise<{ url: string; close: () => Promise<void> }> {
+/**
+ * Serves `root`; `override` may answer a path with other content (a changed file of a next build), with
+ * its own status.
+ */
+export async function serveStatic(
+  root: string,
+  override: (path: string) => string | { status: number; body: string } | undefined = () => undefined,
+): Promise<{ url: string; close: () => Promise<void> }> {
   const base = resolve(root)
   if (!existsSync(join(base, 'index.html'))) throw new Error(`no build in ${root}: run npm run build`)
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    const replaced = override(path)
+    if (replaced !== undefined) {
+      const { status, body } = typeof replaced === 'string' ? { status: 200, body: replaced } : replaced
+      res.writeHead(status, { 'content-type': types[extname(path)] ?? types['.html'] })
+      res.end(body)
+      return
+    }
     let file = normalize(join(base, path))
     if (file !== base && !file.startsWith(base + sep)) {
       res.writeHead(403).end()

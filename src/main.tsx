@@ -18,6 +18,10 @@ const workspace = new Workspace(createBrowserPlatform(), {
 // Handle for browser tests and benchmarks, in their builds only (vite build --mode test).
 if (import.meta.env.MODE === 'test') (window as unknown as { lumivane: unknown }).lumivane = { workspace }
 
+// The installable web app keeps an offline cache; the Android shell has its own files.
+if (!import.meta.env.DEV && !workspace.platform.native.isNative())
+  workspace.platform.shell?.registerOfflineCache()
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <WorkspaceContext.Provider value={workspace}>

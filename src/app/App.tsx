@@ -1,11 +1,13 @@
 // The main screen: top bar, context strip, page area, zoom bar, bottom bar, and the layers over them.
 import { type ComponentType, useCallback, useEffect, useState } from 'react'
+import { AiAssistantScreen, TranslateScreen } from '../assist/AiSheets'
 import { ComparisonScreen } from '../convert/ComparisonScreen'
 import { FillFormSheet } from '../forms/FillFormSheet'
 import { OrganizeSheet } from '../ops/OrganizeSheet'
 import { BatesScreen, WatermarkScreen } from '../ops/stampScreens'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
+import { AboutScreen } from './AboutScreen'
 import { BottomBar } from './BottomBar'
 import { BusyOverlay } from './BusyOverlay'
 import { ContextStrip } from './ContextStrip'
@@ -13,7 +15,9 @@ import { pdfAccept, type ToolId } from './catalogue'
 import { Dialogs } from './Dialogs'
 import { Drawer } from './Drawer'
 import { DropZone } from './DropZone'
+import { InstallHint } from './InstallHint'
 import { SaveSheet } from './SaveSheet'
+import { SupportDialog } from './SupportDialog'
 import { type RenderedScreen, renderedScreens } from './screens'
 import { ToolSheet } from './ToolSheet'
 import { TopBar } from './TopBar'
@@ -89,6 +93,10 @@ const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; ne
   comparison: { View: ComparisonScreen, needsDocument: false },
   watermark: { View: WatermarkScreen, needsDocument: true },
   bates: { View: BatesScreen, needsDocument: true },
+  about: { View: AboutScreen, needsDocument: false },
+  support: { View: SupportDialog, needsDocument: false },
+  aiAssistant: { View: AiAssistantScreen, needsDocument: true },
+  translate: { View: TranslateScreen, needsDocument: true },
 }
 
 export function App({ operations }: { operations: ToolOperations }) {
@@ -150,6 +158,7 @@ export function App({ operations }: { operations: ToolOperations }) {
         </div>
       )}
       {busy && <BusyOverlay />}
+      <InstallHint />
     </div>
   )
 }

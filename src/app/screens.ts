@@ -11,6 +11,10 @@ export const renderedScreens = [
   'comparison',
   'watermark',
   'bates',
+  'about',
+  'support',
+  'aiAssistant',
+  'translate',
 ] as const satisfies readonly ScreenFlag[]
 
 export type RenderedScreen = (typeof renderedScreens)[number]

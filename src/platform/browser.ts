@@ -1,8 +1,11 @@
 // The web platform: what the installable web app runs on.
+import { browserCredentials } from './credentials-browser'
 import { createBrowserFormPresenter } from './form-presenter-browser'
-import { createCapacitorBridge } from './native-capacitor'
+import { fetchHttp } from './http-fetch'
+import { createCapacitorBridge, nativeCredentials } from './native-capacitor'
 import { createBrowserRaster } from './raster-browser'
 import { createBrowserRenderer } from './renderer-browser'
+import { browserShell, windowLinks } from './shell-browser'
 import {
   type Files,
   type KeyValueStore,
@@ -118,6 +121,16 @@ export function createBrowserPlatform(): Platform {
     storage,
     theme: themeStore(storage),
     clock: systemClock,
+    http: fetchHttp(),
+    links: windowLinks,
+    shell: browserShell(),
+    credentials: nativeCredentials() ?? browserCredentials(storage),
+    clipboard: {
+      async writeText(text) {
+        if (!navigator.clipboard) throw new Error('no clipboard')
+        await navigator.clipboard.writeText(text)
+      },
+    },
     devicePixelRatio: () => window.devicePixelRatio || 1,
     windowWidth: () => window.innerWidth,
   }

@@ -1,8 +1,11 @@
 // The Node platform: what tests and command-line tools run on.
+import { memoryCredentials } from './credentials-browser'
+import { fetchHttp } from './http-fetch'
 import { createNodeRaster } from './raster-node'
 import { createNodeRenderer } from './renderer-node'
 import {
   type Clock,
+  type Http,
   type KeyValueStore,
   type NativeBridge,
   type PickedFile,
@@ -32,6 +35,8 @@ export interface NodePlatformOptions {
   picks?: Array<PickedFile | null>
   /** The native bridge; by default the app behaves as on the web. */
   native?: NativeBridge
+  /** The HTTP client; by default Node's fetch. */
+  http?: Http
 }
 
 /** A bridge that reports the web: nothing native is present. */
@@ -55,10 +60,14 @@ export interface Download {
   bytes: Uint8Array
 }
 
-export function createNodePlatform(options: NodePlatformOptions = {}): Platform & { downloads: Download[] } {
+export function createNodePlatform(
+  options: NodePlatformOptions = {},
+): Platform & { downloads: Download[]; openedLinks: string[]; copied: string[] } {
   let theme: Theme = 'dark'
   const picks = options.picks ?? []
   const downloads: Download[] = []
+  const openedLinks: string[] = []
+  const copied: string[] = []
   return {
     renderer: createNodeRenderer(),
     fonts: nodeFontSource(),
@@ -78,6 +87,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       },
     },
     clock: options.clock ?? systemClock,
+    http: options.http ?? fetchHttp(),
+    links: { open: (url) => void openedLinks.push(url) },
+    openedLinks,
+    credentials: memoryCredentials(),
+    clipboard: { writeText: async (text) => void copied.push(text) },
+    copied,
     devicePixelRatio: () => 1,
     windowWidth: () => (options.windowWidth === undefined ? null : options.windowWidth),
   }

@@ -225,6 +225,63 @@ export interface Clock {
   clearTimeout(handle: unknown): void
 }
 
+/** An HTTP answer: the status and the body, as text or as data the client already parsed. */
+export interface HttpAnswer {
+  status: number
+  data: unknown
+}
+
+export interface HttpOptions {
+  /** Every request ends by then at the latest. */
+  timeoutMs: number
+  headers?: Readonly<Record<string, string>>
+  /** Cancels the request. */
+  signal?: AbortSignal
+}
+
+/** GET and POST of JSON to the outside services; every request ends by `timeoutMs` at the latest. */
+export interface Http {
+  /** A GET that bypasses every cache. */
+  get(url: string, options: { timeoutMs: number }): Promise<HttpAnswer>
+  /** A POST of `body` as JSON text with the content type "application/json" (and `headers`). */
+  postJson(url: string, body: unknown, options: HttpOptions): Promise<HttpAnswer>
+}
+
+/** Named secrets, never kept in the clear. */
+export interface Credentials {
+  get(name: string): Promise<string | null>
+  set(name: string, value: string): Promise<void>
+  remove(name: string): Promise<void>
+}
+
+export interface Clipboard {
+  /** Fails when the clipboard cannot be used. */
+  writeText(text: string): Promise<void>
+}
+
+/** Opens an address outside the app; does nothing when it cannot. */
+export interface Links {
+  open(url: string): void
+}
+
+/** The browser's install prompt, held back until the app shows it. */
+export interface InstallPrompt {
+  /** Shows the browser's prompt and waits for the user's choice. */
+  show(): Promise<void>
+}
+
+/** The web build's shell: display mode, the browser's install prompt, the offline cache's worker. */
+export interface WebShell {
+  /** Shown standalone, or as a home-screen app. */
+  isStandalone(): boolean
+  userAgent(): string
+  maxTouchPoints(): number
+  /** Calls `listener` with each install prompt the browser offers, its own prompt held back. */
+  onInstallPrompt(listener: (prompt: InstallPrompt) => void): () => void
+  /** Registers the offline cache's worker once the page has loaded; failures are ignored. */
+  registerOfflineCache(): void
+}
+
 export interface Platform {
   renderer: Renderer
   /** Unicode fonts for field appearances the standard fonts cannot draw. */
@@ -236,6 +293,12 @@ export interface Platform {
   storage: KeyValueStore
   theme: ThemeStore
   clock: Clock
+  http: Http
+  links: Links
+  /** The web build's shell; absent outside a browser. */
+  shell?: WebShell
+  credentials: Credentials
+  clipboard: Clipboard
   /** Device pixels per CSS pixel; 1 where the platform gives none. */
   devicePixelRatio(): number
   /** The window's inner width in CSS pixels, or null without a window. */
@@ -264,4 +327,10 @@ export interface NativeBridge {
     recursive: true
   }): Promise<{ uri: string }>
   share(options: { title: string; url: string; dialogTitle: string }): Promise<void>
+  /** The native platform's name, such as "android". */
+  platformName?(): string
+  /** The app-information plugin: the installed version and build. */
+  appInfo?(): Promise<{ version?: string; build?: string }>
+  /** The app's own InstallInfo plugin: the package name of what installed the app. */
+  installSource?(): Promise<{ installer?: string }>
 }
