@@ -5,6 +5,7 @@ import { ComparisonScreen } from '../convert/ComparisonScreen'
 import { FillFormSheet } from '../forms/FillFormSheet'
 import { CombineSheet } from '../ops/CombineSheet'
 import { CompressSheet } from '../ops/CompressSheet'
+import { OrganizeSheet } from '../ops/OrganizeSheet'
 import { BatesScreen, WatermarkScreen } from '../ops/stampScreens'
 import { PageList } from '../view/PageList'
 import { SignaturePad } from '../view/SignaturePad'
@@ -28,6 +29,7 @@ import { ZoomBar } from './ZoomBar'
 
 // Form filling comes with the document model, loaded on first use.
 const formOps = () => import('../forms/formOps')
+const organizeOps = () => import('../ops/organize')
 
 interface ScreenProps {
   theme: 'light' | 'dark'
@@ -64,11 +66,31 @@ function FormsPanel({ operations }: ScreenProps) {
   )
 }
 
+function PageOrganiser() {
+  const ws = useWorkspace()
+  const doc = useWs((s) => s.doc)
+  const numPages = useWs((s) => s.numPages)
+  if (!doc) return null
+  return (
+    <OrganizeSheet
+      doc={doc}
+      numPages={numPages}
+      raster={ws.platform.raster}
+      onCancel={() => ws.setScreen('pageOrganiser', false)}
+      onApply={(entries) => {
+        ws.setScreen('pageOrganiser', false)
+        void organizeOps().then((ops) => ops.applyOrganizer(ws, entries))
+      }}
+    />
+  )
+}
+
 /** The view of each rendered screen, shown while its flag is set (and a document is open, if it needs one). */
 const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; needsDocument: boolean }> = {
   drawer: { View: ToolDrawer, needsDocument: false },
   saveSheet: { View: SaveSheet, needsDocument: true },
   signaturePad: { View: SignatureScreen, needsDocument: true },
+  pageOrganiser: { View: PageOrganiser, needsDocument: true },
   formsPanel: { View: FormsPanel, needsDocument: true },
   comparison: { View: ComparisonScreen, needsDocument: false },
   watermark: { View: WatermarkScreen, needsDocument: true },

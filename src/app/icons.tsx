@@ -31,6 +31,19 @@ const paths = {
   front: <path d="M12 19V7M7 11l5-5 5 5M5 3h14" />,
   back: <path d="M12 5v12M7 13l5 5 5-5M5 21h14" />,
   trash: <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />,
+  chevronUp: <path d="M6 15l6-6 6 6" />,
+  chevronDown: <path d="M6 9l6 6 6-6" />,
+  rotate: <path d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />,
+  grip: (
+    <g fill="currentColor" stroke="none">
+      <circle cx="9" cy="6" r="1.7" />
+      <circle cx="15" cy="6" r="1.7" />
+      <circle cx="9" cy="12" r="1.7" />
+      <circle cx="15" cy="12" r="1.7" />
+      <circle cx="9" cy="18" r="1.7" />
+      <circle cx="15" cy="18" r="1.7" />
+    </g>
+  ),
   edit: <path d="M4 20h16M6 16l9.5-9.5 3 3L9 19H6zM13.5 8.5l3 3" />,
   pen: <path d="M4 20l4-1 11-11-3-3L5 16zM14 6l3 3" />,
   highlighter: <path d="M9 15l-3 3h5l1-1M9 15l7-9 4 3-7 9zM4 21h16" />,

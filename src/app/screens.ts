@@ -6,6 +6,7 @@ export const renderedScreens = [
   'drawer',
   'saveSheet',
   'signaturePad',
+  'pageOrganiser',
   'formsPanel',
   'comparison',
   'watermark',

@@ -26,6 +26,7 @@ import {
   type ProgressHooks,
 } from './engineClient'
 import { mergePdfs, pdfFromJpegPages, pdfFromPngPages } from './imagePdf'
+import { applyPageOrder, type OrganizeEntry } from './pageOrder'
 import { type PickedPdf, readPickedPdf } from './pickedPdf'
 import type { ImagePage } from './rasterise'
 import { stampImagesIn } from './stampPdf'
@@ -151,6 +152,10 @@ export class EngineCore {
 
   readPickedPdf(bytes: Uint8Array, password?: string): Promise<PickedPdf> {
     return readPickedPdf(bytes, password)
+  }
+
+  reorderPages(id: number, entries: readonly OrganizeEntry[], hooks: ProgressHooks): Promise<Uint8Array> {
+    return applyPageOrder(this.bytesOf(id), entries, hooks)
   }
 
   private bytesOf(id: number): Uint8Array {
