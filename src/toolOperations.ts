@@ -4,8 +4,11 @@ import type { ToolOperations } from './app/tools'
 
 // Form detection comes with the document model, loaded on first use.
 const formOps = () => import('./forms/formOps')
+const ocr = () => import('./ops/ocr')
 
 export const toolOperations: ToolOperations = {
   addPicture: async (ws) => ws.placePicture(await ws.platform.files.pick(imageAccept)),
   autoDetect: async (ws) => (await formOps()).autoDetectFields(ws),
+  ocr: async (ws) => (await ocr()).exportOcrText(ws),
+  ocrSearchable: async (ws) => (await ocr()).makeSearchable(ws),
 }

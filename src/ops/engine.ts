@@ -21,6 +21,7 @@ import {
   type EngineHooks,
   engineClient,
 } from './engineClient'
+import { addTextLayerIn, type PageWords, type TextLayerResult } from './ocrLayer'
 import { stampImagesIn } from './stampPdf'
 
 /**
@@ -86,6 +87,15 @@ export class EngineCore {
 
   createFields(id: number, candidates: readonly FieldCandidate[]): Promise<Uint8Array> {
     return createDetectedFields(this.bytesOf(id), candidates)
+  }
+
+  async addTextLayer(
+    id: number,
+    pages: readonly PageWords[],
+  ): Promise<TextLayerResult & { bytes: Uint8Array }> {
+    const doc = await loadDocument(this.bytesOf(id))
+    const result = addTextLayerIn(doc, pages)
+    return { ...result, bytes: await saveDocument(doc, { updateFieldAppearances: false }) }
   }
 
   private bytesOf(id: number): Uint8Array {

@@ -8,6 +8,7 @@ import type { PdfRect } from '../geometry'
 import { fromWire, toWire, type WireError } from '../platform/errors'
 import type { RetypeBox, WordHit } from '../textedit'
 import type { EngineCore } from './engine'
+import type { PageWords, TextLayerResult } from './ocrLayer'
 import type { StampPixels, StampPlace } from './stamp'
 
 /** An edit-text box as a build needs it. */
@@ -58,6 +59,11 @@ export interface Engine {
   ): Promise<Uint8Array>
   listFields(bytes: Uint8Array, password?: string): Promise<FieldInfo[]>
   createFields(bytes: Uint8Array, candidates: readonly FieldCandidate[]): Promise<Uint8Array>
+  /** A copy of the bytes with recognised words written on their pages as invisible text. */
+  addTextLayer(
+    bytes: Uint8Array,
+    pages: readonly PageWords[],
+  ): Promise<TextLayerResult & { bytes: Uint8Array }>
 }
 
 /** The core's calls as they cross a worker: each answers its value or the error as it crosses. */
@@ -121,5 +127,6 @@ export function engineClient(link: CoreLink): Engine {
       serial(async () => link.call('listFields', await ensure(bytes), password)),
     createFields: (bytes, candidates) =>
       serial(async () => link.call('createFields', await ensure(bytes), candidates)),
+    addTextLayer: (bytes, pages) => serial(async () => link.call('addTextLayer', await ensure(bytes), pages)),
   }
 }

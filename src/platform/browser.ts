@@ -1,6 +1,7 @@
 // The web platform: what the installable web app runs on.
 import { createBrowserFormPresenter } from './form-presenter-browser'
 import { createCapacitorBridge } from './native-capacitor'
+import { createBrowserOcr } from './ocr-browser'
 import { createBrowserRaster } from './raster-browser'
 import { createBrowserRenderer } from './renderer-browser'
 import {
@@ -113,6 +114,7 @@ export function createBrowserPlatform(): Platform {
     fonts: fetchFontSource(`${import.meta.env.BASE_URL}fonts/`),
     raster: createBrowserRaster(),
     formPresenter: createBrowserFormPresenter(),
+    ocr: createBrowserOcr(),
     files: browserFiles(),
     native: createCapacitorBridge(),
     storage,

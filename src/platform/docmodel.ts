@@ -36,11 +36,13 @@ import {
 
 // The library's names that the app uses; nothing else of it leaves this file.
 export {
+  beginText,
   concatTransformationMatrix,
   decodePDFRawStream,
   defaultTextFieldAppearanceProvider,
   degrees,
   drawObject,
+  endText,
   PDFArray,
   PDFBool,
   PDFCheckBox,
@@ -69,6 +71,12 @@ export {
   rgb,
   StandardFontEmbedder,
   StandardFonts,
+  setCharacterSqueeze,
+  setFontAndSize,
+  setTextMatrix,
+  setTextRenderingMode,
+  showText,
+  TextRenderingMode,
 } from '@cantoo/pdf-lib'
 export { DamagedPdfError, NotAPdfError, PasswordNeededError, UnencodableTextError, UnsupportedPdfError }
 

@@ -1,10 +1,12 @@
 // The Node platform: what tests and command-line tools run on.
+import { createNodeOcr } from './ocr-node'
 import { createNodeRaster } from './raster-node'
 import { createNodeRenderer } from './renderer-node'
 import {
   type Clock,
   type KeyValueStore,
   type NativeBridge,
+  type OcrEngine,
   type PickedFile,
   type Platform,
   systemClock,
@@ -32,6 +34,8 @@ export interface NodePlatformOptions {
   picks?: Array<PickedFile | null>
   /** The native bridge; by default the app behaves as on the web. */
   native?: NativeBridge
+  /** The text recognition engine; by default tesseract.js with the installed English model. */
+  ocr?: OcrEngine
 }
 
 /** A bridge that reports the web: nothing native is present. */
@@ -63,6 +67,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     renderer: createNodeRenderer(),
     fonts: nodeFontSource(),
     raster: createNodeRaster(),
+    ocr: options.ocr ?? createNodeOcr(),
     files: {
       pick: async () => picks.shift() ?? null,
       download: async (bytes, name, type) => void downloads.push({ name, type, bytes: bytes.slice() }),
