@@ -82,7 +82,7 @@ async function recognizePage(
 }
 
 /** The page as 8-bit grey at `dpi` (lowered for pages too large for one raster); the raster is freed. */
-async function rasterise(platform: Platform, doc: RenderedDocument, n: number, dpi: number) {
+export async function rasterise(platform: Platform, doc: RenderedDocument, n: number, dpi: number) {
   const { raster } = platform
   try {
     const page = await doc.getPage(n)

@@ -1,6 +1,6 @@
 // On-device text recognition (English) on tesseract.js. The engine and its model load on first use and
 // stay loaded; cancelling a recognition ends the engine's worker, and the next use starts a new one.
-import { createWorker, type ImageLike, type RecognizeResult, type Worker } from 'tesseract.js'
+import { createWorker, type ImageLike, PSM, type RecognizeResult, type Worker } from 'tesseract.js'
 import { CancelledError, OperationError } from './errors'
 
 /** A page raster for recognition: 8-bit grey, row by row, with its resolution. */
@@ -126,7 +126,12 @@ export function createTesseractOcr(assets: OcrAssets): OcrEngine {
     recognize: (image, run) =>
       withWorker(run, async (worker) => {
         if (!(image.width > 0 && image.height > 0)) return { text: '', words: [] }
-        await worker.setParameters({ user_defined_dpi: String(Math.round(image.dpi)) })
+        // Automatic page segmentation, as the engine's own command uses: columns and blocks are found
+        // and read in order (the library's default, one uniform block, runs across columns).
+        await worker.setParameters({
+          tessedit_pageseg_mode: PSM.AUTO,
+          user_defined_dpi: String(Math.round(image.dpi)),
+        })
         // Both builds read a plain byte array of an encoded image.
         const pgm = toPgm(image) as unknown as ImageLike
         const result = await worker.recognize(pgm, {}, { text: true, blocks: true })
