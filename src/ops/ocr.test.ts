@@ -128,34 +128,44 @@ describe('OCR failures', () => {
 })
 
 describe('searchable copy', () => {
-  it('holds the recognised words where the page shows them, looks the same and checks clean', async () => {
-    const { ws, platform } = await opened(scan.scan)
-    await makeSearchable(ws)
-    const s = ws.getState()
-    expect(s.status).toBe('Searchable — recognized 8 words added')
-    expect(s.dirty).toBe(true)
-    const copy = s.bytes!
-    expect(qpdfCheck(copy).ok).toBe(true)
-    for (const n of [1, 3]) {
-      const want = pageWords(scan.source, n)
-      const got = pageWords(copy, n)
-      expect(got.map((w) => w.text)).toEqual(want.map((w) => w.text))
-      for (const [i, w] of got.entries()) {
-        const ref = want[i]
-        // Left and right edges and the baseline region within a few points of the printed words.
-        expect(Math.abs(w.xMin - ref.xMin)).toBeLessThan(3)
-        expect(Math.abs(w.xMax - ref.xMax)).toBeLessThan(3)
-        expect(Math.abs(w.yMax - ref.yMax)).toBeLessThan(4)
+  it.each([
+    ['an upright page', false],
+    ['a page stored turned', true],
+  ])(
+    'of %s holds the recognised words where the page shows them, looks the same and checks clean',
+    async (_, turned) => {
+      const source = turned
+        ? await makeScan(createNodePlatform({ ocr }), [FIRST, null, THIRD], 200, true)
+        : scan
+      const { ws, platform } = await opened(source.scan)
+      await makeSearchable(ws)
+      const s = ws.getState()
+      expect(s.status).toBe('Searchable — recognized 8 words added')
+      expect(s.dirty).toBe(true)
+      const copy = s.bytes!
+      expect(qpdfCheck(copy).ok).toBe(true)
+      for (const n of [1, 3]) {
+        const want = pageWords(source.source, n)
+        const got = pageWords(copy, n)
+        expect(got.map((w) => w.text)).toEqual(want.map((w) => w.text))
+        for (const [i, w] of got.entries()) {
+          const ref = want[i]
+          // Left and right edges and the baseline region within a few points of the printed words.
+          expect(Math.abs(w.xMin - ref.xMin)).toBeLessThan(3)
+          expect(Math.abs(w.xMax - ref.xMax)).toBeLessThan(3)
+          expect(Math.abs(w.yMax - ref.yMax)).toBeLessThan(4)
+        }
       }
-    }
-    expect(pageWords(copy, 2)).toEqual([])
-    const [before, after] = await Promise.all([
-      renderPixels(platform, scan.scan, 1),
-      renderPixels(platform, copy, 1),
-    ])
-    for (const [i, page] of after.entries())
-      expect(Buffer.from(page.data).equals(Buffer.from(before[i].data))).toBe(true)
-  }, 60_000)
+      expect(pageWords(copy, 2)).toEqual([])
+      const [before, after] = await Promise.all([
+        renderPixels(platform, source.scan, 1),
+        renderPixels(platform, copy, 1),
+      ])
+      for (const [i, page] of after.entries())
+        expect(Buffer.from(page.data).equals(Buffer.from(before[i].data))).toBe(true)
+    },
+    60_000,
+  )
 
   it('leaves out words Helvetica cannot encode and counts them', async () => {
     const doc = await loadDocument(scan.source)

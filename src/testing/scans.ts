@@ -1,5 +1,5 @@
 // Scanned pages built in code: text pages rendered to pictures, each picture the whole of a page.
-import { PDFDocument } from '../platform/docmodel'
+import { degrees, PDFDocument } from '../platform/docmodel'
 import type { Platform } from '../platform/types'
 import { makePdf } from './fixtures'
 
@@ -10,11 +10,16 @@ export interface Scan {
   source: Uint8Array
 }
 
-/** One page per entry, 400 × 200 pt, its text in 24 pt Helvetica; null gives a blank sheet. */
+/**
+ * One page per entry, shown 400 × 200 pt, its text in 24 pt Helvetica; null gives a blank sheet. With
+ * `turned`, each page is stored 200 × 400 with /Rotate 90 and its picture drawn turned back, so that it
+ * shows the same, as a phone's portrait scan of a landscape sheet does.
+ */
 export async function makeScan(
   platform: Pick<Platform, 'renderer' | 'raster'>,
   texts: ReadonlyArray<string | null>,
   dpi = 200,
+  turned = false,
 ): Promise<Scan> {
   const source = await makePdf(
     texts.map((text) => ({ width: 400, height: 200, text: text ?? '', background: [1, 1, 1] })),
@@ -31,7 +36,11 @@ export async function makeScan(
       ctx.fillRect(0, 0, canvas.width, canvas.height)
       await page.render(ctx, viewport, 'display').promise
       const png = await doc.embedPng(await platform.raster.encode(canvas, 'image/png'))
-      doc.addPage([400, 200]).drawImage(png, { x: 0, y: 0, width: 400, height: 200 })
+      if (turned) {
+        const sheet = doc.addPage([200, 400])
+        sheet.setRotation(degrees(90))
+        sheet.drawImage(png, { x: 200, y: 0, width: 400, height: 200, rotate: degrees(90) })
+      } else doc.addPage([400, 200]).drawImage(png, { x: 0, y: 0, width: 400, height: 200 })
     }
   } finally {
     await rendered.destroy()
