@@ -1,13 +1,16 @@
 // OCR accuracy and speed: the character error rate per file and the time per page of our recognition
 // (tesseract.js, the English best_int model), beside Debian's `tesseract` command on the very same grey
 // rasters in the same run. Files: the corpus scans that carry their text beside them, and a built scan.
-// The command runs single-threaded (OMP_THREAD_LIMIT=1), as the wasm engine does.
+// The command runs single-threaded (OMP_THREAD_LIMIT=1), as the wasm engine does, once with its own
+// English model and once with ours (best_int), so that engine and model can be told apart.
 // Usage: npx tsx bench/ocr.bench.ts [--dpis=300] (e.g. --dpis=200,300,400 to compare resolutions)
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { gunzipSync } from 'node:zlib'
 import { OCR_DPI, rasterise } from '../src/ops/ocrPages'
 import { createNodePlatform } from '../src/platform/node'
 import { toPgm } from '../src/platform/ocr'
@@ -15,6 +18,7 @@ import { makeScan } from '../src/testing/scans'
 import { arg, figureLine, ratioAtMost, table } from './util'
 
 const here = dirname(fileURLToPath(import.meta.url))
+const require = createRequire(import.meta.url)
 const scans = resolve(here, '..', process.env.LUMIVANE_CORPUS ?? '../shared/corpus', 'scanned')
 const dpis = arg('dpis', String(OCR_DPI)).split(',').map(Number)
 /** Only the files whose name holds this; `--dump=folder` writes each recognised text there. */
@@ -89,10 +93,30 @@ async function main() {
   const ocr = platform.ocr!
   await ocr.load()
   const dir = mkdtempSync(join(tmpdir(), 'lumivane-ocr-bench-'))
-  const rows = [['file', 'dpi', 'pages', 'CER ours %', 'CER cli %', 'ms/page ours', 'ms/page cli']]
+  const ourModel = join(dir, 'tessdata')
+  mkdirSync(ourModel)
+  const modelDir = join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int')
+  writeFileSync(
+    join(ourModel, 'eng.traineddata'),
+    gunzipSync(readFileSync(join(modelDir, 'eng.traineddata.gz'))),
+  )
+  const rows = [
+    [
+      'file',
+      'dpi',
+      'pages',
+      'CER ours %',
+      'CER cli %',
+      'CER cli, our model %',
+      'ms/page ours',
+      'ms/page cli',
+      'ms/page cli, our model',
+    ],
+  ]
   const lines: string[] = []
   let oursTotal = 0
   let cliTotal = 0
+  let cliOursTotal = 0
   try {
     for (const c of (await cases(platform)).filter((k) => k.name.includes(only))) {
       for (const dpi of dpis) {
@@ -101,6 +125,8 @@ async function main() {
         const cli: string[] = []
         let tOurs = 0
         let tCli = 0
+        let tCliOurs = 0
+        const cliOurs: string[] = []
         for (let n = 1; n <= doc.numPages; n++) {
           const r = await rasterise(platform, doc, n, dpi)
           const image = { width: r.width, height: r.height, gray: r.gray, dpi: r.viewport.scale * 72 }
@@ -113,10 +139,17 @@ async function main() {
             t = performance.now()
             const env = { ...process.env, OMP_THREAD_LIMIT: '1' }
             const args = [file, 'stdout', '-l', 'eng', '--dpi', String(Math.round(image.dpi))]
-            cli.push(
-              execFileSync('tesseract', args, { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'ignore'] }),
-            )
+            const run = (extra: string[]) =>
+              execFileSync('tesseract', [...args, ...extra], {
+                encoding: 'utf8',
+                env,
+                stdio: ['ignore', 'pipe', 'ignore'],
+              })
+            cli.push(run([]))
             tCli += performance.now() - t
+            t = performance.now()
+            cliOurs.push(run(['--tessdata-dir', ourModel]))
+            tCliOurs += performance.now() - t
           }
         }
         await doc.destroy()
@@ -133,12 +166,15 @@ async function main() {
           String(pages),
           cerOurs.toFixed(2),
           hasCli ? cerCli.toFixed(2) : '–',
+          hasCli ? cer(cliOurs.join('\n'), c.truth).toFixed(2) : '–',
           (tOurs / pages).toFixed(0),
           hasCli ? (tCli / pages).toFixed(0) : '–',
+          hasCli ? (tCliOurs / pages).toFixed(0) : '–',
         ])
         if (dpi !== OCR_DPI || !hasCli) continue
         oursTotal += tOurs
         cliTotal += tCli
+        cliOursTotal += tCliOurs
         const met = cerOurs <= cerCli + CER_MARGIN
         lines.push(
           `  ${`CER ${c.name}`.padEnd(52)} ${cerOurs.toFixed(2)} %   cli ${cerCli.toFixed(2)} %   target ≤ cli + ${CER_MARGIN}: ${met ? 'met' : 'NOT met'}`,
@@ -154,6 +190,8 @@ async function main() {
   if (hasCli) {
     const time = { label: 'OCR time, all pages', value: oursTotal, baseline: cliTotal }
     console.log(figureLine({ ...time, target: ratioAtMost(TIME_RATIO, oursTotal, cliTotal) }))
+    const same = { label: 'our model in the command', value: oursTotal, baseline: cliOursTotal, detail: true }
+    console.log(figureLine({ ...same, note: 'the engines alone, on one model' }))
   } else console.log('tesseract command not found: no baseline')
   clearInterval(sample)
   console.log(

@@ -1,5 +1,7 @@
 import { describe, expect, inject, it } from 'vitest'
+import { createNodePlatform } from '../src/platform/node'
 import { corpusBytes, hasCorpus } from '../src/testing/corpus'
+import { makeScan } from '../src/testing/scans'
 import { chooseTool, launchBrowser, openApp, openThroughPicker, waitForPages } from './harness'
 
 const browser = launchBrowser()
@@ -39,12 +41,14 @@ describe('OCR in the browser', () => {
       expect(text).toContain('Airworthiness Directives')
       await expect.poll(() => status.textContent()).toBe('OCR complete — exported recognized text')
 
+      // A small built scan next: the engine stays loaded across documents.
+      const built = await makeScan(createNodePlatform(), ['Quick brown foxes jump'])
+      await openThroughPicker(page, 'built.pdf', built.scan)
+      await waitForPages(page, 1)
       await chooseTool(page, 'OCR')
       await sheet.getByRole('button', { name: /^Make searchable/ }).click()
-      await expect
-        .poll(() => status.textContent(), { timeout: 120_000 })
-        .toMatch(/^Searchable — recognized \d+ words added/)
-      await waitForPages(page, 2)
+      await expect.poll(() => status.textContent(), { timeout: 120_000 }).toBe('Searchable — 4 words added')
+      await waitForPages(page, 1)
       await page.screenshot({ path: '.scratch/ocr-searchable.png' })
       const pageText = await page.evaluate(async () => {
         const ws = (window as unknown as { lumivane: { workspace: { getState(): { doc: unknown } } } })
@@ -53,9 +57,13 @@ describe('OCR in the browser', () => {
           getPage(n: number): Promise<{ getTextContent(): Promise<{ items: Array<{ str: string }> }> }>
         }
         const content = await (await doc.getPage(1)).getTextContent()
-        return content.items.map((i) => i.str).join(' ')
+        return content.items
+          .map((i) => i.str)
+          .join(' ')
+          .replace(/\s+/g, ' ')
+          .trim()
       })
-      expect(pageText).toContain('Airworthiness')
+      expect(pageText).toBe('Quick brown foxes jump')
       expect(models).toHaveLength(1)
       expect(elsewhere).toEqual([])
       expect(errors).toEqual([])

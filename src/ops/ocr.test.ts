@@ -9,7 +9,15 @@ import { renderPixels } from '../testing/fixtures'
 import { qpdfCheck } from '../testing/qpdf'
 import { makeScan, type Scan } from '../testing/scans'
 import { pageWords } from '../testing/wordboxes'
-import { EXPORTED, exportOcrText, joinPageTexts, makeSearchable, NOTHING_FOUND, ocrFileName } from './ocr'
+import {
+  EXPORTED,
+  exportOcrText,
+  joinPageTexts,
+  makeSearchable,
+  NOTHING_FOUND,
+  ocrFileName,
+  searchableMessage,
+} from './ocr'
 import { addTextLayerIn } from './ocrLayer'
 
 // One engine for the whole file: loading it is the slow part.
@@ -140,7 +148,7 @@ describe('searchable copy', () => {
       const { ws, platform } = await opened(source.scan)
       await makeSearchable(ws)
       const s = ws.getState()
-      expect(s.status).toBe('Searchable — recognized 8 words added')
+      expect(s.status).toBe('Searchable — 8 words added')
       expect(s.dirty).toBe(true)
       const copy = s.bytes!
       expect(qpdfCheck(copy).ok).toBe(true)
@@ -166,6 +174,14 @@ describe('searchable copy', () => {
     },
     60_000,
   )
+
+  it.each([
+    [1, 0, 'Searchable — 1 word added'],
+    [2368, 0, 'Searchable — 2,368 words added'],
+    [40, 3, 'Searchable — 40 words added; 3 left out (not in the standard font)'],
+  ])('says %i words added and %i left out as %s', (written, leftOut, message) => {
+    expect(searchableMessage(written, leftOut)).toBe(message)
+  })
 
   it('leaves out words Helvetica cannot encode and counts them', async () => {
     const doc = await loadDocument(scan.source)

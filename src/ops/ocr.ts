@@ -83,12 +83,13 @@ export const ocrSearchableOperation: DocumentOperation = {
   },
 }
 
+/** The searchable copy's message: the words added and, when any were, those left out. */
 export function searchableMessage(written: number, leftOut: number): string {
-  const made = `Searchable — recognized ${plural(written, 'word')} added`
-  return leftOut === 0 ? made : `${made}; ${plural(leftOut, 'word')} the standard font cannot show left out`
+  const made = `Searchable — ${count(written)} ${written === 1 ? 'word' : 'words'} added`
+  return leftOut === 0 ? made : `${made}; ${count(leftOut)} left out (not in the standard font)`
 }
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`
+const count = (n: number) => n.toLocaleString('en-US')
 
 /** Starts recognition with the loading line on the status line, as the tool sheet closes. */
 async function start(ws: Workspace, op: DocumentOperation): Promise<void> {
