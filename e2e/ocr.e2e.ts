@@ -26,6 +26,8 @@ describe('OCR in the browser', () => {
       const sheet = page.getByRole('dialog', { name: 'OCR' })
 
       await chooseTool(page, 'OCR')
+      await sheet.getByRole('button', { name: /^Make searchable/ }).waitFor()
+      await page.waitForTimeout(400)
       await page.screenshot({ path: '.scratch/ocr-sheet.png' })
       const download = page.waitForEvent('download', { timeout: 120_000 })
       await sheet.getByRole('button', { name: /^Export text/ }).click()
