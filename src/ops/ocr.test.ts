@@ -59,6 +59,18 @@ describe('OCR text export', () => {
     expect(statuses).toContain('OCR: page 3 of 3 — 100%')
   }, 60_000)
 
+  it('recognises a text box added and not yet saved', async () => {
+    const blank = await makeScan(createNodePlatform({ ocr }), [null])
+    const { ws, platform } = await opened(blank.scan)
+    // The page view's overlay of the 400 × 200 pt page, at one pixel a point.
+    ws.registerOverlay(0, platform.raster.createCanvas(400, 200))
+    ws.onAddText(0, 40, 60, { text: 'Unsaved note', size: 28, color: '#000000' })
+    await exportOcrText(ws)
+    expect(new TextDecoder().decode(platform.downloads[0]?.bytes)).toBe('Unsaved note')
+    expect(ws.getState()).toMatchObject({ status: EXPORTED, dirty: true })
+    expect(ws.getState().texts).toHaveLength(1)
+  }, 60_000)
+
   it.each([
     ['Scan.PDF', 'Scan-ocr.txt'],
     ['.pdf', 'document-ocr.txt'],
