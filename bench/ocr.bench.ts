@@ -131,7 +131,7 @@ async function main() {
           const r = await rasterise(platform, doc, n, dpi)
           const image = { width: r.width, height: r.height, gray: r.gray, dpi: r.viewport.scale * 72 }
           let t = performance.now()
-          ours.push((await ocr.recognize(image)).text)
+          ours.push((await ocr.recognize(image, { words: false })).text)
           tOurs += performance.now() - t
           if (hasCli) {
             const file = join(dir, 'page.pgm')

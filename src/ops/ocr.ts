@@ -29,10 +29,15 @@ export function progressNote(report: OcrProgress): string {
 // Building the input is quick beside recognition: it fills little of the bar.
 const BUILD_SHARE = 0.05
 
-async function recognize({ bytes }: OperationInput, { platform, signal, progress }: OperationContext) {
+async function recognize(
+  { bytes }: OperationInput,
+  { platform, signal, progress }: OperationContext,
+  words: boolean,
+) {
   throwIfCancelled(signal)
   return recognizePages(platform, bytes, {
     signal,
+    words,
     progress: (report) =>
       progress(
         report.stage === 'loading' ? null : BUILD_SHARE + (1 - BUILD_SHARE) * report.fraction,
@@ -57,7 +62,7 @@ const hasText = (pages: readonly RecognizedPage[]) => joinPageTexts(pages.map((p
 export const ocrTextOperation: DocumentOperation = {
   ...recognition,
   async run(input, _params, ctx) {
-    const pages = await recognize(input, ctx)
+    const pages = await recognize(input, ctx, false)
     const text = joinPageTexts(pages.map((p) => p.text))
     if (text.trim() === '') return { message: NOTHING_FOUND, log: 'OCR: no text found' }
     throwIfCancelled(ctx.signal)
@@ -70,7 +75,7 @@ export const ocrTextOperation: DocumentOperation = {
 export const ocrSearchableOperation: DocumentOperation = {
   ...recognition,
   async run(input, _params, ctx) {
-    const pages = await recognize(input, ctx)
+    const pages = await recognize(input, ctx, true)
     if (!hasText(pages)) return { message: NOTHING_FOUND, log: 'OCR: no text found' }
     throwIfCancelled(ctx.signal)
     const layer = await ctx.engine.addTextLayer(input.bytes, pageWords(pages))

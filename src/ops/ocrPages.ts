@@ -26,6 +26,8 @@ export interface RecognizeOptions {
   /** Called with "page {i} of {n} — {percent}%" and the whole run's share done, or the loading stage. */
   progress?(report: OcrProgress): void
   dpi?: number
+  /** Whether the words and their places are wanted besides the text (by default they are). */
+  words?: boolean
 }
 
 export type OcrProgress =
@@ -54,7 +56,7 @@ export async function recognizePages(
         progress?.({ stage: 'page', page: n, pages: doc.numPages, percent, fraction })
       }
       report(0)
-      pages.push(await recognizePage(platform, ocr, doc, n, options.dpi ?? OCR_DPI, signal, report))
+      pages.push(await recognizePage(platform, ocr, doc, n, options, report))
     }
     return pages
   } finally {
@@ -68,8 +70,7 @@ async function recognizePage(
   ocr: OcrEngine,
   doc: RenderedDocument,
   n: number,
-  dpi: number,
-  signal: AbortSignal | undefined,
+  { dpi = OCR_DPI, signal, words }: RecognizeOptions,
   report: (share: number) => void,
 ): Promise<RecognizedPage> {
   const { viewport, gray, width, height } = await rasterise(platform, doc, n, dpi)
@@ -77,7 +78,7 @@ async function recognizePage(
   const effectiveDpi = viewport.scale * 72
   const found = await ocr.recognize(
     { width, height, gray, dpi: effectiveDpi },
-    { signal, progress: (f, stage) => stage === 'recognizing' && report(f) },
+    { signal, words, progress: (f, stage) => stage === 'recognizing' && report(f) },
   )
   return { text: found.text, words: found.words.map((w) => placeWord(w, viewport)) }
 }

@@ -36,6 +36,8 @@ export interface OcrRun {
   signal?: AbortSignal
   /** The engine's own progress, 0 to 1, while it loads (`loading`) and while it recognises. */
   progress?(fraction: number, stage: 'loading' | 'recognizing'): void
+  /** Whether the words and their boxes are wanted besides the text (by default they are). */
+  words?: boolean
 }
 
 export interface OcrEngine {
@@ -134,7 +136,8 @@ export function createTesseractOcr(assets: OcrAssets): OcrEngine {
         })
         // Both builds read a plain byte array of an encoded image.
         const pgm = toPgm(image) as unknown as ImageLike
-        const result = await worker.recognize(pgm, {}, { text: true, blocks: true })
+        // The words' boxes cost the engine about a tenth more: asked for only when wanted.
+        const result = await worker.recognize(pgm, {}, { text: true, blocks: run?.words !== false })
         return pageOf(result)
       }),
     close,
