@@ -43,7 +43,10 @@ export async function recognizePages(
   const ocr = platform.ocr
   if (!ocr) throw new OperationError('text recognition is not available here')
   progress?.({ stage: 'loading' })
+  // The engine loads while the renderer reads the bytes; a document it cannot read leaves the load
+  // to finish (or fail) unheard.
   const loaded = ocr.load({ signal })
+  loaded.catch(() => {})
   const doc = await platform.renderer.load(bytes)
   try {
     await loaded
@@ -60,7 +63,6 @@ export async function recognizePages(
     }
     return pages
   } finally {
-    await loaded.catch(() => {})
     await doc.destroy().catch(() => {})
   }
 }
