@@ -10,6 +10,7 @@ import { fromWire, toWire, type WireError } from '../platform/errors'
 import type { RetypeBox, WordHit } from '../textedit'
 import type { BatesOptions } from './batesText'
 import type { EngineCore } from './engine'
+import type { PageWords, TextLayerResult } from './ocrLayer'
 import type { OrganizeEntry } from './pageOrder'
 import type { PickedPdf } from './pickedPdf'
 import type { ImagePage } from './rasterise'
@@ -98,6 +99,11 @@ export interface Engine {
     entries: readonly OrganizeEntry[],
     hooks: ProgressHooks,
   ): Promise<Uint8Array>
+  /** A copy of the bytes with recognised words written on their pages as invisible text. */
+  addTextLayer(
+    bytes: Uint8Array,
+    pages: readonly PageWords[],
+  ): Promise<TextLayerResult & { bytes: Uint8Array }>
 }
 
 /** The core's calls as they cross a worker: each answers its value or the error as it crosses. */
@@ -175,5 +181,6 @@ export function engineClient(link: CoreLink): Engine {
     readPickedPdf: (bytes, password) => serial(() => link.call('readPickedPdf', bytes, password)),
     reorderPages: (bytes, entries, hooks) =>
       serial(async () => link.call('reorderPages', await ensure(bytes), entries, hooks)),
+    addTextLayer: (bytes, pages) => serial(async () => link.call('addTextLayer', await ensure(bytes), pages)),
   }
 }

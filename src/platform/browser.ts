@@ -3,6 +3,7 @@ import { browserCredentials } from './credentials-browser'
 import { createBrowserFormPresenter } from './form-presenter-browser'
 import { fetchHttp } from './http-fetch'
 import { createCapacitorBridge, nativeCredentials } from './native-capacitor'
+import { createBrowserOcr } from './ocr-browser'
 import { createBrowserRaster } from './raster-browser'
 import { createBrowserRenderer } from './renderer-browser'
 import { browserShell, windowLinks } from './shell-browser'
@@ -121,6 +122,7 @@ export function createBrowserPlatform(): Platform {
     fonts: fetchFontSource(`${import.meta.env.BASE_URL}fonts/`),
     raster: createBrowserRaster(),
     formPresenter: createBrowserFormPresenter(),
+    ocr: createBrowserOcr(),
     files: browserFiles(),
     native: createCapacitorBridge(),
     storage,

@@ -1,6 +1,7 @@
 // The Node platform: what tests and command-line tools run on.
 import { memoryCredentials } from './credentials-browser'
 import { fetchHttp } from './http-fetch'
+import { createNodeOcr } from './ocr-node'
 import { createNodeRaster } from './raster-node'
 import { createNodeRenderer } from './renderer-node'
 import {
@@ -8,6 +9,7 @@ import {
   type Http,
   type KeyValueStore,
   type NativeBridge,
+  type OcrEngine,
   type PickedFile,
   type Platform,
   systemClock,
@@ -40,6 +42,8 @@ export interface NodePlatformOptions {
   native?: NativeBridge
   /** The HTTP client; by default Node's fetch. */
   http?: Http
+  /** The text recognition engine; by default tesseract.js with the installed English model. */
+  ocr?: OcrEngine
 }
 
 /** A bridge that reports the web: nothing native is present. */
@@ -75,6 +79,7 @@ export function createNodePlatform(
     renderer: createNodeRenderer(),
     fonts: nodeFontSource(),
     raster: createNodeRaster(),
+    ocr: options.ocr ?? createNodeOcr(),
     files: {
       pick: async () => [picks.shift() ?? []].flat()[0] ?? null,
       pickMany: async () => [picks.shift() ?? []].flat(),

@@ -1,8 +1,10 @@
 // The narrow interfaces through which the app reaches the outside world. Each kind has a browser,
 // a native and a Node implementation; the composition root picks one set.
+import type { OcrEngine } from './ocr'
 import type { UnicodeFontSource } from './unicodeFontSource'
 
 export { DamagedPdfError, NotAPdfError, PasswordNeededError } from './errors'
+export type { OcrEngine, OcrImage, OcrPage, OcrRun, OcrWord } from './ocr'
 
 /** A 2D drawing context; the browser's and the Node canvas' share this shape. */
 export type Context2D = CanvasRenderingContext2D
@@ -290,6 +292,8 @@ export interface Platform {
   fonts: UnicodeFontSource
   raster: Raster
   formPresenter?: FormPresenter
+  /** On-device text recognition (English). */
+  ocr?: OcrEngine
   files: Files
   native: NativeBridge
   storage: KeyValueStore
