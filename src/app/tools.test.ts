@@ -258,9 +258,7 @@ describe('tools offered here', () => {
     }
   }
 
-  // Holds once the page-operation, export, assistant, OCR, measure and about tools have landed; until
-  // then the failure lists the ready and online tools that open nothing yet.
-  it.fails('every ready or online tool opens something a user can use', () => {
+  it('every ready or online tool opens something a user can use', () => {
     const unusable = catalogue.filter((t) => t.status !== 'desktop' && !opensSomethingUsable(t))
     expect(unusable.map((t) => t.id)).toEqual([])
   })
