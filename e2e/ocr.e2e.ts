@@ -17,7 +17,8 @@ describe('OCR in the browser', () => {
       const models: string[] = []
       context.on('request', (r) => {
         const url = r.url()
-        if (url.includes('traineddata')) models.push(url)
+        // The offline cache's worker fetches the model once at install, for later; that is not a load.
+        if (url.includes('traineddata') && !r.serviceWorker()) models.push(url)
         if (!url.startsWith(origin) && !/^(data|blob):/.test(url)) elsewhere.push(url)
       })
       await openThroughPicker(page, 'Scan.PDF', corpusBytes(SCAN))
