@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { corpusBytes, hasCorpus } from '../src/testing/corpus'
-import { chooseTool, launchBrowser, openApp, openThroughPicker, type ViewportName, waitForPages } from './harness'
+import {
+  chooseTool,
+  launchBrowser,
+  openApp,
+  openThroughPicker,
+  type ViewportName,
+  waitForPages,
+} from './harness'
 
 const browser = launchBrowser()
 const sizes: ViewportName[] = ['phone', 'desktop']
@@ -22,7 +29,8 @@ describe.each(sizes)('compare at %s size', (size) => {
     const saved = await download
     expect(saved.suggestedFilename()).toBe('notice-v1-comparison.html')
     const html = Buffer.concat(await (await saved.createReadStream()).toArray()).toString('utf8')
-    const runs = (tag: string) => [...html.matchAll(new RegExp(`<${tag}>(.*?)</${tag}>`, 'g'))].map((m) => m[1]).join(' ')
+    const runs = (tag: string) =>
+      [...html.matchAll(new RegExp(`<${tag}>(.*?)</${tag}>`, 'g'))].map((m) => m[1]).join(' ')
     expect(runs('del')).toContain('six')
     expect(runs('ins')).toContain('seven')
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Compared — 1 of 1 page(s) changed')
@@ -32,7 +40,10 @@ describe.each(sizes)('compare at %s size', (size) => {
     await screen.waitFor()
     const frame = page.frameLocator('iframe[title="Comparison report"]')
     await expect.poll(() => frame.locator('ins').first().textContent()).toBeTruthy()
-    const background = await frame.locator('ins').first().evaluate((el) => getComputedStyle(el).backgroundColor)
+    const background = await frame
+      .locator('ins')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(background).toBe('rgb(215, 245, 227)')
     if (size === 'phone') await page.screenshot({ path: '.scratch/compare-phone.png' })
     await screen.getByRole('button', { name: 'Close' }).click()

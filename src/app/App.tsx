@@ -3,6 +3,7 @@ import { type ComponentType, useCallback, useEffect, useState } from 'react'
 import { ComparisonScreen } from '../convert/ComparisonScreen'
 import { FillFormSheet } from '../forms/FillFormSheet'
 import { PageList } from '../view/PageList'
+import { ReadingControls } from '../view/ReadingControls'
 import { SignaturePad } from '../view/SignaturePad'
 import { BottomBar } from './BottomBar'
 import { BusyOverlay } from './BusyOverlay'
@@ -16,6 +17,7 @@ import { type RenderedScreen, renderedScreens } from './screens'
 import { ToolSheet } from './ToolSheet'
 import { TopBar } from './TopBar'
 import { openTool, type ToolOperations } from './tools'
+import { useShortcuts } from './useShortcuts'
 import { useWorkspace, useWs } from './useWorkspace'
 import { ZoomBar } from './ZoomBar'
 
@@ -96,6 +98,7 @@ export function App({ operations }: { operations: ToolOperations }) {
   const openSaveSheet = () => {
     if (!ws.requireDocument()) ws.setScreen('saveSheet', true)
   }
+  useShortcuts(ws, { open: () => void pickAndOpen(), save: openSaveSheet })
 
   return (
     <div className="app">
@@ -111,6 +114,7 @@ export function App({ operations }: { operations: ToolOperations }) {
         {open ? <PageList /> : <DropZone onOpen={() => void pickAndOpen()} />}
       </main>
       {open && <ZoomBar />}
+      {open && <ReadingControls />}
       <BottomBar theme={theme} onSave={openSaveSheet} />
       {renderedScreens.map((flag) => {
         const { View, needsDocument } = screenViews[flag]

@@ -3,6 +3,7 @@ import { createBrowserFormPresenter } from './form-presenter-browser'
 import { createCapacitorBridge } from './native-capacitor'
 import { createBrowserRaster } from './raster-browser'
 import { createBrowserRenderer } from './renderer-browser'
+import { createBrowserTextLayer } from './text-layer-browser'
 import {
   type Files,
   type KeyValueStore,
@@ -113,6 +114,7 @@ export function createBrowserPlatform(): Platform {
     fonts: fetchFontSource(`${import.meta.env.BASE_URL}fonts/`),
     raster: createBrowserRaster(),
     formPresenter: createBrowserFormPresenter(),
+    textLayer: createBrowserTextLayer(),
     files: browserFiles(),
     native: createCapacitorBridge(),
     storage,

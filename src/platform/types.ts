@@ -127,6 +127,30 @@ export interface FormValueStorage {
   onModified(listener: () => void): boolean
 }
 
+/** A place in the document: a page (from 0) and, where the link says, a spot on it as page fractions. */
+export interface PagePlace {
+  page: number
+  fx?: number
+  fy?: number
+}
+
+/** One entry of the document's outline: where it goes (a destination to resolve, or a web address). */
+export interface OutlineEntry {
+  title: string
+  dest: unknown
+  url: string | null
+  items: OutlineEntry[]
+}
+
+/** Lays a page's text out as transparent, selectable text over its raster. */
+export interface TextLayerPresenter {
+  /** Fills `container` with the page's text at `viewport`; answers a function that cancels it. */
+  render(options: { container: HTMLElement; page: RenderedPage; viewport: PageViewport }): {
+    done: Promise<void>
+    cancel: () => void
+  }
+}
+
 export interface RenderedDocument {
   readonly numPages: number
   /**
@@ -136,6 +160,10 @@ export interface RenderedDocument {
   readonly changesRestricted?: boolean
   getPage(pageNumber: number): Promise<RenderedPage>
   readonly storage: FormValueStorage
+  /** The document's outline (bookmarks); empty when it has none or it cannot be read. */
+  getOutline?(): Promise<OutlineEntry[]>
+  /** Where a destination (named or explicit, as outlines and links give them) leads; null when nowhere. */
+  resolveDestination?(dest: unknown): Promise<PagePlace | null>
   destroy(): Promise<void>
   /** The renderer's own document object, for the form presenter inside the platform layer. */
   readonly handle: unknown
@@ -223,6 +251,7 @@ export interface Platform {
   fonts: UnicodeFontSource
   raster: Raster
   formPresenter?: FormPresenter
+  textLayer?: TextLayerPresenter
   files: Files
   native: NativeBridge
   storage: KeyValueStore

@@ -1,8 +1,13 @@
-// Runs page renders a few at a time, lowest page first. The first job runs alone, so page 1
-// paints before the renderer's worker is busy with the rest.
+// Runs page renders a few at a time, the most urgent first. The first job runs alone, so the first
+// page paints before the renderer's worker is busy with the rest. A job's priority is asked again each
+// time a slot frees, so a page scrolled into view overtakes the ones that were waiting before it.
+
+/** Priorities from here on are idle work: one at a time, and only while nothing more urgent runs. */
+export const IDLE_PRIORITY = 1_000_000
 
 interface Job {
-  priority: number
+  priority: () => number
+  seq: number
   start: () => void
 }
 
@@ -10,14 +15,16 @@ export class RenderQueue {
   private readonly waiting: Job[] = []
   private running = 0
   private limit = 1
+  private seq = 0
 
   constructor(private readonly concurrency = 3) {}
 
   /** Runs `task` when a slot is free; tasks with a lower priority number go first. */
-  run<T>(priority: number, task: () => Promise<T>): Promise<T> {
+  run<T>(priority: number | (() => number), task: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const job: Job = {
-        priority,
+        priority: typeof priority === 'number' ? () => priority : priority,
+        seq: this.seq++,
         start: () => {
           this.running++
           task()
@@ -29,14 +36,41 @@ export class RenderQueue {
             })
         },
       }
-      const at = this.waiting.findIndex((j) => j.priority > priority)
-      if (at < 0) this.waiting.push(job)
-      else this.waiting.splice(at, 0, job)
+      this.waiting.push(job)
       this.next()
     })
   }
 
+  private rankOf: (page: number) => number = (page) => page
+
+  /** How pages rank, asked whenever a slot frees; by default lowest page first. */
+  setRanking(rank: (page: number) => number): void {
+    this.rankOf = rank
+  }
+
+  /** Runs a job for page `page` (from 0) at that page's rank. */
+  runPage<T>(page: number, task: () => Promise<T>): Promise<T> {
+    return this.run(() => this.rankOf(page), task)
+  }
+
+  /** Asks the waiting jobs to be ranked again (the view moved); starts what now may start. */
+  reprioritise(): void {
+    this.next()
+  }
+
   private next(): void {
-    while (this.running < this.limit && this.waiting.length > 0) this.waiting.shift()!.start()
+    while (this.running < this.limit && this.waiting.length > 0) {
+      let best = 0
+      let bestPriority = Number.POSITIVE_INFINITY
+      for (let i = 0; i < this.waiting.length; i++) {
+        const p = this.waiting[i].priority()
+        if (p < bestPriority || (p === bestPriority && this.waiting[i].seq < this.waiting[best].seq)) {
+          best = i
+          bestPriority = p
+        }
+      }
+      if (bestPriority >= IDLE_PRIORITY && this.running > 0) return
+      this.waiting.splice(best, 1)[0].start()
+    }
   }
 }
