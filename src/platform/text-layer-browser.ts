@@ -19,6 +19,7 @@ export function createBrowserTextLayer(): TextLayerPresenter {
           const end = document.createElement('div')
           end.className = 'endOfContent'
           container.append(end)
+          return layer.textDivs as HTMLElement[]
         }),
         cancel: () => layer.cancel(),
       }

@@ -144,9 +144,12 @@ export interface OutlineEntry {
 
 /** Lays a page's text out as transparent, selectable text over its raster. */
 export interface TextLayerPresenter {
-  /** Fills `container` with the page's text at `viewport`; answers a function that cancels it. */
+  /**
+   * Fills `container` with the page's text at `viewport`. `done` gives one element per text item of
+   * `getTextContent`, in the same order, holding that item's string.
+   */
   render(options: { container: HTMLElement; page: RenderedPage; viewport: PageViewport }): {
-    done: Promise<void>
+    done: Promise<HTMLElement[]>
     cancel: () => void
   }
 }

@@ -63,7 +63,7 @@ export function PageView({ index, queue, estimate, sharpZoom }: PageViewProps) {
   const redRects = usePageItems((s) => s.redRects, index)
   const gestures = usePageGestures(index, { raster: rasterRef, overlay: overlayRef, live: liveRef }, layout)
   useMeasureLayer(index, liveRef, layout, painted)
-  useTextLayer(textRef, layout, near && painted)
+  const textDivs = useTextLayer(textRef, layout, near && painted)
 
   // The ink layer is read back for blank tests and baking: keep it in memory the CPU can read.
   useEffect(() => {
@@ -220,7 +220,7 @@ export function PageView({ index, queue, estimate, sharpZoom }: PageViewProps) {
         />
         <div ref={textRef} className="layer textLayer" />
         <div ref={formRef} className="layer annotationLayer form-layer" />
-        {doc && <SearchMarks doc={doc} index={index} layout={layout} />}
+        {doc && <SearchMarks doc={doc} index={index} layout={layout} textDivs={textDivs} />}
         {doc && <LinkLayer layout={layout} doc={doc} near={near} />}
         <canvas ref={overlayRef} data-layer="overlay" className="layer overlay" {...gestures} />
         <canvas ref={liveRef} data-layer="live" className="layer live" />

@@ -72,9 +72,8 @@ export function SearchBar({ doc, onClose }: { doc: RenderedDocument; onClose: ()
   const total = doc.numPages
   let status = ''
   if (normalised.length > 0) {
-    if (!done)
-      status = `${hits > 0 ? `${current + 1} of ${hits} · ` : ''}Searching… ${searched} of ${total} pages`
-    else status = hits === 0 ? 'No results' : `${current + 1} of ${hits}`
+    if (hits > 0) status = `${current + 1} of ${hits}`
+    else status = done ? 'No results' : 'Searching…'
   }
   return (
     <search className="search-bar" aria-label="Search the document">
@@ -100,6 +99,17 @@ export function SearchBar({ doc, onClose }: { doc: RenderedDocument; onClose: ()
       <span className="search-status" role="status" aria-live="polite">
         {status}
       </span>
+      {!done && (
+        <div
+          className="search-progress"
+          role="progressbar"
+          aria-label="Pages searched"
+          aria-valuemin={0}
+          aria-valuemax={total}
+          aria-valuenow={searched}
+          style={{ width: `${(100 * searched) / total}%` }}
+        />
+      )}
       <button
         type="button"
         className="icon-btn"

@@ -5,6 +5,22 @@
 /** Priorities from here on are idle work: one at a time, and only while nothing more urgent runs. */
 export const IDLE_PRIORITY = 1_000_000
 
+/** While above zero, idle work waits (a search reads page text and should not queue behind it). */
+let idleHolds = 0
+let latestQueue: RenderQueue | null = null
+
+/** Holds idle work back until the answered function is called. */
+export function holdIdleWork(): () => void {
+  idleHolds++
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    idleHolds--
+    latestQueue?.reprioritise()
+  }
+}
+
 interface Job {
   priority: () => number
   seq: number
@@ -17,7 +33,9 @@ export class RenderQueue {
   private limit = 1
   private seq = 0
 
-  constructor(private readonly concurrency = 3) {}
+  constructor(private readonly concurrency = 3) {
+    latestQueue = this
+  }
 
   /** Runs `task` when a slot is free; tasks with a lower priority number go first. */
   run<T>(priority: number | (() => number), task: () => Promise<T>): Promise<T> {
@@ -69,7 +87,7 @@ export class RenderQueue {
           bestPriority = p
         }
       }
-      if (bestPriority >= IDLE_PRIORITY && this.running > 0) return
+      if (bestPriority >= IDLE_PRIORITY && (this.running > 0 || idleHolds > 0)) return
       this.waiting.splice(best, 1)[0].start()
     }
   }

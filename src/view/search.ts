@@ -71,20 +71,34 @@ export function matchBoxes(
   m: Match,
   viewport: PageViewport,
 ): Box[] {
-  const boxes: Box[] = []
+  return matchSegments(items, page, m).map(({ item, from, to }) => {
+    const len = items[item].str.length
+    return itemBox(items[item], from / len, to / len, viewport)
+  })
+}
+
+/**
+ * The characters a match covers in each text item it touches: the item, and from and to in its string
+ * (a word break that stands past an item's end covers none of it).
+ */
+export function matchSegments(
+  items: readonly TextItem[],
+  page: PageText,
+  m: Match,
+): Array<{ item: number; from: number; to: number }> {
+  const out: Array<{ item: number; from: number; to: number }> = []
   let i = m.start
   while (i < m.end) {
     const index = page.item[i]
     let j = i
     while (j + 1 < m.end && page.item[j + 1] === index) j++
-    const it = items[index]
-    const len = Math.max(1, it.str.length)
-    const from = page.offset[i] / len
-    const to = Math.min(len, page.offset[j] + 1) / len
-    if (it.str.length > 0 && to > from) boxes.push(itemBox(it, from, to, viewport))
+    const len = items[index].str.length
+    const from = page.offset[i]
+    const to = Math.min(len, page.offset[j] + 1)
+    if (to > from) out.push({ item: index, from, to })
     i = j + 1
   }
-  return boxes
+  return out
 }
 
 /** The part from fraction `from` to `to` of an item's run, as a box around its four corners. */

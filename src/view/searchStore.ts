@@ -2,6 +2,7 @@
 // kept per document once read, so searching again costs no renderer work.
 import { useSyncExternalStore } from 'react'
 import type { RenderedDocument, TextItem } from '../platform/types'
+import { holdIdleWork } from './renderQueue'
 import { findMatches, type Match, matchBoxes, normaliseQuery, type PageText, pageText } from './search'
 
 export interface Hit extends Match {
@@ -81,22 +82,34 @@ export const search = {
     set({ ...idle, query: q, done: q.length === 0 })
     if (q.length === 0) return
     const n = doc.numPages
-    const found: Hit[][] = new Array(n)
-    const byPage = new Map<number, Hit[]>()
-    for (let k = 0; k < n; k++) {
-      const index = (from + k) % n
-      const entry = await pageTextOf(doc, index)
-      if (signal.aborted) return
-      found[index] = entry ? findMatches(entry.text, q).map((m) => ({ ...m, page: index, fx: 0, fy: 0 })) : []
-      if (found[index].length > 0) byPage.set(index, found[index])
-      const hits = found.flat()
-      // The first hit of the reader's page or after it is current, once one is found.
-      let current = state.current >= 0 ? hits.indexOf(state.hits[state.current]) : -1
-      if (current < 0 && found[index].length > 0 && hits.length > 0) current = hits.indexOf(found[index][0])
-      const done = k === n - 1
-      set({ query: q, hits, byPage, current, searched: k + 1, done })
+    const release = holdIdleWork()
+    try {
+      await searchPages(doc, q, from, n, signal)
+    } finally {
+      release()
     }
   },
+}
+
+/** Pages whose text is asked for ahead of the one being searched, so the renderer never waits on us. */
+const readAhead = 4
+
+async function searchPages(doc: RenderedDocument, q: string, from: number, n: number, signal: AbortSignal) {
+  const found: Hit[][] = new Array(n)
+  const byPage = new Map<number, Hit[]>()
+  for (let k = 0; k < n; k++) {
+    const index = (from + k) % n
+    for (let a = 1; a <= readAhead && k + a < n; a++) void pageTextOf(doc, (from + k + a) % n)
+    const entry = await pageTextOf(doc, index)
+    if (signal.aborted) return
+    found[index] = entry ? findMatches(entry.text, q).map((m) => ({ ...m, page: index, fx: 0, fy: 0 })) : []
+    if (found[index].length > 0) byPage.set(index, found[index])
+    const hits = found.flat()
+    // The first hit found, searching on from the reader's page, is current.
+    let current = state.current >= 0 ? hits.indexOf(state.hits[state.current]) : -1
+    if (current < 0 && found[index].length > 0) current = hits.indexOf(found[index][0])
+    set({ query: q, hits, byPage, current, searched: k + 1, done: k === n - 1 })
+  }
 }
 
 /** Places a hit on its page: fractions from the page's scale-1 viewport. */
