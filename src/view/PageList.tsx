@@ -9,7 +9,7 @@ import { PageView } from './PageView'
 import { layerSize, pageAt, pageGap, pageTops, type Size } from './pageLayout'
 import { loadUnitSizes } from './pageSizes'
 import { reading } from './reading'
-import { IDLE_PRIORITY, RenderQueue } from './renderQueue'
+import { IDLE_PRIORITY, NEIGHBOUR_PRIORITY, pauseIdleWork, RenderQueue } from './renderQueue'
 import { usePinchZoom } from './usePinchZoom'
 import { useSettledZoom } from './useSettledZoom'
 import { useZoomAnchor } from './useZoomAnchor'
@@ -17,11 +17,13 @@ import { useZoomGestures } from './useZoomGestures'
 import './formLayer.css'
 import './textLayer.css'
 
-/** Page views mounted in the first frame; the rest follow a chunk per frame. */
+/** Page views mounted in the first frame; the rest follow a chunk per idle moment. */
 const firstPages = 4
-const pagesPerFrame = 48
+const pagesPerFrame = 16
 /** Pages on each side of the visible ones that render before the idle work. */
 const neighbours = 3
+/** After a scroll, idle work waits this long: the reader may stop anywhere. */
+const idlePauseMs = 1000
 
 const MemoPageView = memo(PageView)
 /** The stand-in size before the first page's own is known: US letter. */
@@ -43,7 +45,7 @@ export function PageList() {
   const queue = useMemo(() => (doc ? new RenderQueue(3) : null), [doc])
   const sizes = useLayerSizes(doc, numPages, ws.platform.windowWidth())
   const tops = useMemo(() => pageTops(sizes, zoom), [sizes, zoom])
-  const geometry = useRef({ tops, visible: [0, 0] as [number, number] })
+  const geometry = useRef({ tops, visible: [0, 0] as [number, number], middle: 0 })
   geometry.current.tops = tops
 
   const [mounted, setMounted] = useState<{ doc: RenderedDocument | null; upTo: number; near: Set<number> }>({
@@ -56,21 +58,24 @@ export function PageList() {
   const upTo = fresh ? Math.min(numPages, firstPages) : mounted.upTo
   const near = fresh ? new Set<number>() : mounted.near
 
+  // The rest are mounted as idle work, a chunk at a time.
   useEffect(() => {
     if (upTo >= numPages) return
-    const id = requestAnimationFrame(() =>
-      setMounted((m) => (m.doc === doc ? { ...m, upTo: Math.min(numPages, m.upTo + pagesPerFrame) } : m)),
-    )
-    return () => cancelAnimationFrame(id)
+    const idle = typeof requestIdleCallback === 'function'
+    const more = () =>
+      setMounted((m) => (m.doc === doc ? { ...m, upTo: Math.min(numPages, m.upTo + pagesPerFrame) } : m))
+    const id = idle ? requestIdleCallback(more, { timeout: 1000 }) : requestAnimationFrame(more)
+    return () => (idle ? cancelIdleCallback(id) : cancelAnimationFrame(id))
   }, [doc, upTo, numPages])
 
   // Visible pages rank first, then their neighbours by distance, then the rest in page order.
   useEffect(() => {
     queue?.setRanking((page) => {
       const [a, b] = geometry.current.visible
-      if (page >= a && page <= b) return page - a
+      // In view: the page at the middle first, then outwards from it.
+      if (page >= a && page <= b) return Math.abs(page - geometry.current.middle)
       const d = page < a ? a - page : page - b
-      return d <= neighbours ? 1000 + d : IDLE_PRIORITY + page
+      return d <= neighbours ? NEIGHBOUR_PRIORITY + d : IDLE_PRIORITY + page
     })
   }, [queue])
 
@@ -84,10 +89,14 @@ export function PageList() {
       const t = geometry.current.tops
       const top = el.scrollTop
       const bottom = top + el.clientHeight
-      const first = pageAt(t, top)
-      const last = pageAt(t, bottom)
+      let first = pageAt(t, top)
+      // The top edge may lie in the gap below a page: that page is out of view.
+      if (first + 1 < t.length - 1 && t[first + 1] - pageGap <= top) first++
+      const last = Math.max(first, pageAt(t, bottom))
+      const middle = pageAt(t, (top + bottom) / 2)
       geometry.current.visible = [first, last]
-      reading.setCurrent(pageAt(t, (top + bottom) / 2))
+      geometry.current.middle = middle
+      reading.setCurrent(middle)
       queue.reprioritise()
       setMounted((m) => {
         if (m.doc !== doc) return m
@@ -103,6 +112,7 @@ export function PageList() {
       })
     }
     const onScroll = () => {
+      pauseIdleWork(idlePauseMs)
       frame ||= requestAnimationFrame(update)
     }
     update()

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react'
 import type { Tool } from '../app/markup'
 import { useWorkspace, useWs } from '../app/useWorkspace'
+import { isBlankLayer, markBlank } from '../ops/blank'
 import type { RasterCanvas } from '../platform/types'
 import { LinkLayer } from './LinkLayer'
 import { PageMarkup } from './Markup'
@@ -62,11 +63,18 @@ export function PageView({ index, queue, estimate, sharpZoom }: PageViewProps) {
   const sigs = usePageItems((s) => s.sigs, index)
   const redRects = usePageItems((s) => s.redRects, index)
   const gestures = usePageGestures(index, { raster: rasterRef, overlay: overlayRef, live: liveRef }, layout)
-  useMeasureLayer(index, liveRef, layout, painted)
+  useMeasureLayer(index, liveRef, layout, painted && near)
   const textDivs = useTextLayer(textRef, layout, near && painted)
 
   // The ink layer is read back for blank tests and baking: keep it in memory the CPU can read.
+  // Until the page is drawn its layers hold no pixels at all (a canvas starts at 300 × 150).
   useEffect(() => {
+    for (const c of [rasterRef.current, overlayRef.current, liveRef.current]) {
+      if (c && !raster.current.busy && !raster.current.live) {
+        c.width = 0
+        c.height = 0
+      }
+    }
     overlayRef.current?.getContext('2d', { willReadFrequently: true })
   }, [])
 
@@ -135,6 +143,34 @@ export function PageView({ index, queue, estimate, sharpZoom }: PageViewProps) {
     }
   }, [ws, doc, index, pageNumber, queue])
 
+  // Far from view a blank ink layer and the preview layer give their memory back too; near view they
+  // are sized again (blank, as sizing leaves them). A layer with ink keeps it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever a render settles
+  useEffect(() => {
+    const overlay = overlayRef.current
+    const live = liveRef.current
+    if (!layout || !overlay || !live || raster.current.busy) return
+    const w = Math.floor(layout.viewport.width)
+    const h = Math.floor(layout.viewport.height)
+    if (near) {
+      if (overlay.width === 0 && w > 0) {
+        overlay.width = w
+        overlay.height = h
+        markBlank(overlay)
+      }
+      if (live.width === 0 && w > 0) {
+        live.width = w
+        live.height = h
+      }
+    } else if (overlay.width > 0 && isBlankLayer(overlay)) {
+      overlay.width = 0
+      overlay.height = 0
+      markBlank(overlay)
+      live.width = 0
+      live.height = 0
+    }
+  }, [near, layout, settled])
+
   // Far from view the raster's memory is given back; near view it is painted again, and while the page
   // is in view it is drawn sharp for the settled zoom (a larger raster shown at the same layer size).
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever a paint settles
@@ -175,6 +211,7 @@ export function PageView({ index, queue, estimate, sharpZoom }: PageViewProps) {
         }
         raster.current.live = true
         raster.current.ratio = want
+        performance.mark(`lumivane:repainted:${index}`)
       })
       .finally(() => {
         if (ticket !== raster.current.repaint) return

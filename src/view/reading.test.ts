@@ -79,6 +79,7 @@ describe('RenderQueue ranking', () => {
     let release: () => void = () => {}
     const first = q.runPage(0, () => new Promise<void>((r) => (release = r)).then(() => void started.push(0)))
     const rest = [1, 2].map((p) => q.runPage(p, async () => void started.push(p)))
+    await Promise.resolve()
     // While page 0 draws, the view moves to page 2.
     rank.set(2, 0)
     rank.set(1, 5)

@@ -5,9 +5,24 @@
 /** Priorities from here on are idle work: one at a time, and only while nothing more urgent runs. */
 export const IDLE_PRIORITY = 1_000_000
 
+/** Ranks from here on are neighbours of the visible pages: they wait while a visible page draws. */
+export const NEIGHBOUR_PRIORITY = 1000
+
 /** While above zero, idle work waits (a search reads page text and should not queue behind it). */
 let idleHolds = 0
+/** Idle work waits until this time too: the reader has just scrolled and may stop anywhere. */
+let idleAfter = 0
 let latestQueue: RenderQueue | null = null
+
+/** Keeps idle work back for `ms` from now (the page area was just scrolled). */
+export function pauseIdleWork(ms: number): void {
+  const until = performance.now() + ms
+  if (until <= idleAfter) return
+  idleAfter = until
+  setTimeout(() => latestQueue?.reprioritise(), ms + 5)
+}
+
+const classOf = (rank: number) => (rank < NEIGHBOUR_PRIORITY ? 0 : rank < IDLE_PRIORITY ? 1 : 2)
 
 /** Holds idle work back until the answered function is called. */
 export function holdIdleWork(): () => void {
@@ -30,6 +45,9 @@ interface Job {
 export class RenderQueue {
   private readonly waiting: Job[] = []
   private running = 0
+  private pending = false
+  /** Running jobs by class: visible, neighbour, idle. */
+  private readonly runningByClass = [0, 0, 0]
   private limit = 1
   private seq = 0
 
@@ -44,18 +62,28 @@ export class RenderQueue {
         priority: typeof priority === 'number' ? () => priority : priority,
         seq: this.seq++,
         start: () => {
+          const cls = classOf(job.priority())
           this.running++
+          this.runningByClass[cls]++
           task()
             .then(resolve, reject)
             .finally(() => {
               this.running--
+              this.runningByClass[cls]--
               this.limit = this.concurrency
               this.next()
             })
         },
       }
       this.waiting.push(job)
-      this.next()
+      // Jobs queued together (the pages one scroll brings near) are ranked together before any starts.
+      if (!this.pending) {
+        this.pending = true
+        queueMicrotask(() => {
+          this.pending = false
+          this.next()
+        })
+      }
     })
   }
 
@@ -87,7 +115,11 @@ export class RenderQueue {
           bestPriority = p
         }
       }
-      if (bestPriority >= IDLE_PRIORITY && (this.running > 0 || idleHolds > 0)) return
+      const cls = classOf(bestPriority)
+      if (cls === 2 && (this.running > 0 || idleHolds > 0 || performance.now() < idleAfter)) return
+      // Visible pages draw one at a time, the most central first, since the renderer's worker draws one
+      // page at a time anyway; their neighbours follow.
+      if (cls <= 1 && this.runningByClass[0] > 0) return
       this.waiting.splice(best, 1)[0].start()
     }
   }
