@@ -122,6 +122,36 @@ describe.skipIf(!hasCorpus)('pinch on the book at phone size', () => {
   })
 })
 
+describe('double tap at phone size', () => {
+  it('zooms in on the tapped spot and, tapped again, back to 100%', async () => {
+    const { page, context } = await openApp(browser(), 'phone')
+    await openThroughPicker(page, 'linked.pdf', await makeLinkedPdf())
+    await waitForPages(page, 1)
+    const spot = { x: 120, y: 400 }
+    const at = async () => {
+      const b = (await page.locator('[data-page-index="0"]').boundingBox())!
+      return { fx: (spot.x - b.x) / b.width, fy: (spot.y - b.y) / b.height }
+    }
+    const before = await at()
+    const { send } = await touchScreen(context, page)
+    const doubleTap = async () => {
+      for (let i = 0; i < 2; i++) {
+        await send('touchStart', [spot])
+        await send('touchEnd', [], 0.05)
+      }
+    }
+    await doubleTap()
+    await expect.poll(() => zoomOf(page)).toBe(2)
+    const zoomed = await at()
+    expect(Math.abs(zoomed.fx - before.fx)).toBeLessThan(0.02)
+    expect(Math.abs(zoomed.fy - before.fy)).toBeLessThan(0.02)
+    await page.waitForTimeout(400)
+    await doubleTap()
+    await expect.poll(() => zoomOf(page)).toBe(1)
+    await context.close()
+  })
+})
+
 describe.each(sizes)('links, outline and selection at %s size', (size) => {
   it('follows an outline entry and an internal link, and asks before opening an address', async () => {
     const { page, context } = await openApp(browser(), size)
@@ -193,10 +223,17 @@ describe('desktop keys and zoom', () => {
     await page.keyboard.press('Control+Equal')
     await expect.poll(() => zoomOf(page)).toBe(1.25)
     expect(await middlePage(page)).toBe(mid)
-    await page
-      .getByRole('button', { name: 'Fit page' })
-      .or(page.getByRole('button', { name: 'Fit width' }))
-      .click()
+    // Fit width: the page's width fills the area less its margins; pressed again, the whole page,
+    // which for a letter page in a 800-pixel window is below the smallest zoom, so that.
+    await page.getByRole('button', { name: 'Fit width' }).click()
+    const fitted = await page.evaluate(() => {
+      const area = document.querySelector('.page-area')!
+      const p = document.querySelector<HTMLElement>('[data-page-index="2"]')!
+      return (p.offsetWidth + 24) / area.clientWidth
+    })
+    expect(fitted).toBeCloseTo(1, 2)
+    await page.getByRole('button', { name: 'Fit page' }).click()
+    await expect.poll(() => zoomOf(page)).toBe(0.5)
     await context.close()
   })
 })

@@ -1,5 +1,6 @@
 // The zoom bar's fit choice: fit the current page's width, or, once it does, the whole page.
 
+import { useState } from 'react'
 import { Icon } from '../app/icons'
 import type { Workspace } from '../app/workspace'
 import { type Fit, fitZoom } from './fit'
@@ -19,9 +20,6 @@ function measure(zoom: number) {
   }
 }
 
-/** Round as the zoom is kept, so a fitted zoom is recognised as such. */
-const round = (z: number) => Math.round(z * 100) / 100
-
 export function applyFit(ws: Workspace, fit: Fit): void {
   const m = measure(ws.getState().zoom)
   if (!m) return
@@ -30,16 +28,20 @@ export function applyFit(ws: Workspace, fit: Fit): void {
 }
 
 export function FitButton({ ws, zoom }: { ws: Workspace; zoom: number }) {
-  const m = measure(zoom)
-  const fitsWidth = m !== null && round(fitZoom('width', m.page, m.area)) === zoom
-  const next: Fit = fitsWidth ? 'page' : 'width'
+  // Fit width first; pressed again while that fit holds, fit the whole page.
+  const [last, setLast] = useState<{ fit: Fit; zoom: number } | null>(null)
+  const next: Fit = last?.fit === 'width' && last.zoom === zoom ? 'page' : 'width'
+  const apply = () => {
+    applyFit(ws, next)
+    setLast({ fit: next, zoom: ws.getState().zoom })
+  }
   return (
     <button
       type="button"
       className="icon-btn"
       aria-label={next === 'width' ? 'Fit width' : 'Fit page'}
       title={next === 'width' ? 'Fit width' : 'Fit page'}
-      onClick={() => applyFit(ws, next)}
+      onClick={apply}
     >
       <Icon name={next === 'width' ? 'fitWidth' : 'fitPage'} />
     </button>

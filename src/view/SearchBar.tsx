@@ -6,11 +6,20 @@ import type { RenderedDocument } from '../platform/types'
 import { reading } from './reading'
 import { type Hit, placeHit, search, useSearch } from './searchStore'
 
-/** Whether the search bar is open; Ctrl/⌘+F opens it. */
+/** Whether the search bar is open; Ctrl/⌘+F opens it and Escape closes it. */
 export function useSearchShortcut(): [boolean, (open: boolean) => void] {
   const [open, setOpen] = useState(false)
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
+      // Escape closes the bar, unless a dialog or a field elsewhere takes it first.
+      if (
+        e.key === 'Escape' &&
+        !e.defaultPrevented &&
+        document.querySelector('[aria-modal="true"]') === null
+      ) {
+        setOpen(false)
+        return
+      }
       if ((e.ctrlKey || e.metaKey) && !e.altKey && e.key.toLowerCase() === 'f') {
         e.preventDefault()
         setOpen(true)
