@@ -109,7 +109,7 @@ describe('isBlankLayer on page layers', () => {
 })
 
 describe('RenderQueue', () => {
-  it('starts waiting jobs lowest rank first: pages in view one at a time, their neighbours a few at a time', async () => {
+  it('starts waiting jobs lowest rank first, pages in view and their neighbours one at a time', async () => {
     const q = new RenderQueue(2)
     const started: number[] = []
     let running = 0
@@ -123,9 +123,9 @@ describe('RenderQueue', () => {
       })
     const near = (d: number) => NEIGHBOUR_PRIORITY + d
     await Promise.all([job(near(2)), job(1), job(near(1)), job(0), job(near(3))])
-    // queued together, they are ranked together; the two in view run alone, then two neighbours at once
+    // queued together, they are ranked together, and each runs alone
     expect(started).toEqual([0, 1, near(1), near(2), near(3)])
-    expect(peak).toBe(2)
+    expect(peak).toBe(1)
   })
 
   it('keeps going after a failed job', async () => {

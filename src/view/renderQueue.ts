@@ -118,8 +118,9 @@ export class RenderQueue {
       const cls = classOf(bestPriority)
       if (cls === 2 && (this.running > 0 || idleHolds > 0 || performance.now() < idleAfter)) return
       // Visible pages draw one at a time, the most central first, since the renderer's worker draws one
-      // page at a time anyway; their neighbours follow.
-      if (cls <= 1 && this.runningByClass[0] > 0) return
+      // page at a time anyway; their neighbours follow, one at a time too, so a page scrolled into view
+      // waits behind one neighbour's draw at most.
+      if (cls <= 1 && (this.runningByClass[0] > 0 || this.runningByClass[1] > 0)) return
       this.waiting.splice(best, 1)[0].start()
     }
   }
