@@ -8,6 +8,7 @@ import { CompressSheet } from '../ops/CompressSheet'
 import { OrganizeSheet } from '../ops/OrganizeSheet'
 import { BatesScreen, WatermarkScreen } from '../ops/stampScreens'
 import { PageList } from '../view/PageList'
+import { ReadingControls } from '../view/ReadingControls'
 import { SignaturePad } from '../view/SignaturePad'
 import { AboutScreen } from './AboutScreen'
 import { BottomBar } from './BottomBar'
@@ -24,6 +25,7 @@ import { type RenderedScreen, renderedScreens } from './screens'
 import { ToolSheet } from './ToolSheet'
 import { TopBar } from './TopBar'
 import { openTool, type ToolOperations } from './tools'
+import { useShortcuts } from './useShortcuts'
 import { useWorkspace, useWs } from './useWorkspace'
 import { ZoomBar } from './ZoomBar'
 
@@ -133,6 +135,7 @@ export function App({ operations }: { operations: ToolOperations }) {
   const openSaveSheet = () => {
     if (!ws.requireDocument()) ws.setScreen('saveSheet', true)
   }
+  useShortcuts(ws, { open: () => void pickAndOpen(), save: openSaveSheet })
 
   return (
     <div className="app">
@@ -148,6 +151,7 @@ export function App({ operations }: { operations: ToolOperations }) {
         {open ? <PageList /> : <DropZone onOpen={() => void pickAndOpen()} />}
       </main>
       {open && <ZoomBar />}
+      {open && <ReadingControls />}
       <BottomBar theme={theme} onSave={openSaveSheet} />
       {renderedScreens.map((flag) => {
         const { View, needsDocument } = screenViews[flag]

@@ -85,6 +85,9 @@ const paths = {
   ai: (
     <path d="M12 3l1.8 5.2L19 10l-5.2 1.8L12 17l-1.8-5.2L5 10l5.2-1.8zM19 16l.8 2.2L22 19l-2.2.8L19 22l-.8-2.2L16 19l2.2-.8z" />
   ),
+  search: <path d="M16 16l4 4M18 11a7 7 0 1 1-14 0 7 7 0 0 1 14 0z" />,
+  fitWidth: <path d="M3 12h18M7 8l-4 4 4 4M17 8l4 4-4 4" />,
+  fitPage: <path d="M8 3H3v5M16 3h5v5M8 21H3v-5M16 21h5v-5" />,
 } satisfies Record<string, ReactNode>
 
 export type IconName = keyof typeof paths

@@ -7,6 +7,7 @@ import { createBrowserOcr } from './ocr-browser'
 import { createBrowserRaster } from './raster-browser'
 import { createBrowserRenderer } from './renderer-browser'
 import { browserShell, windowLinks } from './shell-browser'
+import { createBrowserTextLayer } from './text-layer-browser'
 import {
   type Files,
   type KeyValueStore,
@@ -123,6 +124,7 @@ export function createBrowserPlatform(): Platform {
     raster: createBrowserRaster(),
     formPresenter: createBrowserFormPresenter(),
     ocr: createBrowserOcr(),
+    textLayer: createBrowserTextLayer(),
     files: browserFiles(),
     native: createCapacitorBridge(),
     storage,

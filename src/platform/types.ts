@@ -137,6 +137,33 @@ export interface FormValueStorage {
   onModified(listener: () => void): boolean
 }
 
+/** A place in the document: a page (from 0) and, where the link says, a spot on it as page fractions. */
+export interface PagePlace {
+  page: number
+  fx?: number
+  fy?: number
+}
+
+/** One entry of the document's outline: where it goes (a destination to resolve, or a web address). */
+export interface OutlineEntry {
+  title: string
+  dest: unknown
+  url: string | null
+  items: OutlineEntry[]
+}
+
+/** Lays a page's text out as transparent, selectable text over its raster. */
+export interface TextLayerPresenter {
+  /**
+   * Fills `container` with the page's text at `viewport`. `done` gives one element per text item of
+   * `getTextContent`, in the same order, holding that item's string.
+   */
+  render(options: { container: HTMLElement; page: RenderedPage; viewport: PageViewport }): {
+    done: Promise<HTMLElement[]>
+    cancel: () => void
+  }
+}
+
 export interface RenderedDocument {
   readonly numPages: number
   /**
@@ -146,6 +173,10 @@ export interface RenderedDocument {
   readonly changesRestricted?: boolean
   getPage(pageNumber: number): Promise<RenderedPage>
   readonly storage: FormValueStorage
+  /** The document's outline (bookmarks); empty when it has none or it cannot be read. */
+  getOutline?(): Promise<OutlineEntry[]>
+  /** Where a destination (named or explicit, as outlines and links give them) leads; null when nowhere. */
+  resolveDestination?(dest: unknown): Promise<PagePlace | null>
   destroy(): Promise<void>
   /** The renderer's own document object, for the form presenter inside the platform layer. */
   readonly handle: unknown
@@ -294,6 +325,7 @@ export interface Platform {
   formPresenter?: FormPresenter
   /** On-device text recognition (English). */
   ocr?: OcrEngine
+  textLayer?: TextLayerPresenter
   files: Files
   native: NativeBridge
   storage: KeyValueStore
