@@ -46,6 +46,31 @@ function unicodeFontAssets(): Plugin {
 
 const styleHash = (css: string) => createHash('sha256').update(css, 'utf8').digest('base64')
 
+/**
+ * Copies the OCR engine under public/tesseract: its worker, the wasm cores (the worker picks one by what
+ * the browser supports) and the English model, so recognition never reaches another origin.
+ */
+function ocrAssets(): Plugin {
+  return {
+    name: 'lumivane-ocr-assets',
+    buildStart() {
+      const out = join(import.meta.dirname, 'public', 'tesseract')
+      mkdirSync(join(out, 'lang'), { recursive: true })
+      const from = (pkg: string, path: string) => join(dirname(require.resolve(`${pkg}/package.json`)), path)
+      const cores = ['lstm', 'simd-lstm', 'relaxedsimd-lstm'].map((v) => `tesseract-core-${v}.wasm.js`)
+      const files = [
+        [from('tesseract.js', 'dist/worker.min.js'), 'worker.min.js'],
+        ...cores.map((name) => [from('tesseract.js-core', name), name]),
+        [from('@tesseract.js-data/eng', '4.0.0_best_int/eng.traineddata.gz'), 'lang/eng.traineddata.gz'],
+      ]
+      for (const [source, served] of files) {
+        const target = join(out, served)
+        if (!existsSync(target)) cpSync(source, target)
+      }
+    },
+  }
+}
+
 /** Puts the content-security policy into the built page (the dev server's own scripts are inline). */
 function securityPolicy(policy: string): Plugin {
   return {
@@ -67,6 +92,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     pdfjsAssets(),
     unicodeFontAssets(),
+    ocrAssets(),
     securityPolicy(
       contentSecurityPolicy(buildSettings(loadEnv(mode, import.meta.dirname, 'LUMIVANE_')), [
         styleHash(reportStyle),

@@ -86,4 +86,18 @@ async function bareRenderAll(bytes: Uint8Array, options: PaintAllOptions = {}): 
   return { firstMs: done[0], allMs: Math.max(...done), numPages: doc.numPages, painted: last }
 }
 
-Object.assign(window, { bareRender, bareRenderAll, pdfjsVersion: pdfjs.version })
+/** Loads the document, then paints each of `pages` alone at the app's scale: ms for each page. */
+async function bareJump(bytes: Uint8Array, pages: number[]): Promise<number[]> {
+  const doc = await load(bytes)
+  const times: number[] = []
+  for (const n of pages) {
+    const t0 = performance.now()
+    await paint(doc, n)
+    times.push(performance.now() - t0)
+    document.getElementById('pages')!.replaceChildren()
+  }
+  await doc.destroy()
+  return times
+}
+
+Object.assign(window, { bareRender, bareRenderAll, bareJump, pdfjsVersion: pdfjs.version })

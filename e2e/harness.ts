@@ -88,3 +88,49 @@ export async function chooseTool(page: Page, label: string): Promise<void> {
     .getByRole('button', { name: new RegExp(`^${escaped}`) })
     .click()
 }
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/**
+ * Fingers on the touch screen, sent as Chromium gets them from a device. A gesture lists its fingers,
+ * each moving from `from` by `by`; they land one after the other and rest before lifting, so nothing
+ * flings on after the lift.
+ */
+export async function touchScreen(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page)
+  let clock = Date.now() / 1000
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[], later = 0.016) => {
+    clock += later
+    return cdp.send('Input.dispatchTouchEvent', {
+      type,
+      timestamp: clock,
+      touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i + 1, radiusX: 1, radiusY: 1, force: 1 })),
+    })
+  }
+  const gesture = async (fingers: Array<{ from: Point; by: Point }>, steps = 12) => {
+    const at = (f: (typeof fingers)[number], t: number) => ({
+      x: f.from.x + f.by.x * t,
+      y: f.from.y + f.by.y * t,
+    })
+    for (let n = 1; n <= fingers.length; n++)
+      await send(
+        'touchStart',
+        fingers.slice(0, n).map((f) => f.from),
+      )
+    for (let i = 1; i <= steps; i++)
+      await send(
+        'touchMove',
+        fingers.map((f) => at(f, i / steps)),
+      )
+    await send(
+      'touchMove',
+      fingers.map((f) => at(f, 1)),
+      0.5,
+    )
+    await send('touchEnd', [])
+  }
+  return { send, gesture }
+}

@@ -1,9 +1,16 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { Tool } from '../src/app/markup'
 import type { Workspace } from '../src/app/workspace'
 import { makePdf } from '../src/testing/fixtures'
-import { launchBrowser, openApp, openThroughPicker, type ViewportName, waitForPages } from './harness'
+import {
+  launchBrowser,
+  openApp,
+  openThroughPicker,
+  touchScreen,
+  type ViewportName,
+  waitForPages,
+} from './harness'
 
 const browser = launchBrowser()
 const sizes: ViewportName[] = ['phone', 'desktop']
@@ -36,52 +43,6 @@ const inked = (page: Page) =>
     for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
     return false
   })
-
-interface Point {
-  x: number
-  y: number
-}
-
-/**
- * Fingers on the touch screen, sent as Chromium gets them from a device. A gesture lists its fingers,
- * each moving from `from` by `by`; they land one after the other and rest before lifting, so nothing
- * flings on after the lift.
- */
-async function touchScreen(context: BrowserContext, page: Page) {
-  const cdp = await context.newCDPSession(page)
-  let clock = Date.now() / 1000
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[], later = 0.016) => {
-    clock += later
-    return cdp.send('Input.dispatchTouchEvent', {
-      type,
-      timestamp: clock,
-      touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i + 1, radiusX: 1, radiusY: 1, force: 1 })),
-    })
-  }
-  const gesture = async (fingers: Array<{ from: Point; by: Point }>, steps = 12) => {
-    const at = (f: (typeof fingers)[number], t: number) => ({
-      x: f.from.x + f.by.x * t,
-      y: f.from.y + f.by.y * t,
-    })
-    for (let n = 1; n <= fingers.length; n++)
-      await send(
-        'touchStart',
-        fingers.slice(0, n).map((f) => f.from),
-      )
-    for (let i = 1; i <= steps; i++)
-      await send(
-        'touchMove',
-        fingers.map((f) => at(f, i / steps)),
-      )
-    await send(
-      'touchMove',
-      fingers.map((f) => at(f, 1)),
-      0.5,
-    )
-    await send('touchEnd', [])
-  }
-  return { send, gesture }
-}
 
 describe.each(sizes)('page tool modes at %s size', (size) => {
   it.each<[Tool, string]>([

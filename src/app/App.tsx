@@ -3,8 +3,12 @@ import { type ComponentType, useCallback, useEffect, useState } from 'react'
 import { AiAssistantScreen, TranslateScreen } from '../assist/AiSheets'
 import { ComparisonScreen } from '../convert/ComparisonScreen'
 import { FillFormSheet } from '../forms/FillFormSheet'
+import { CombineSheet } from '../ops/CombineSheet'
+import { CompressSheet } from '../ops/CompressSheet'
+import { OrganizeSheet } from '../ops/OrganizeSheet'
 import { BatesScreen, WatermarkScreen } from '../ops/stampScreens'
 import { PageList } from '../view/PageList'
+import { ReadingControls } from '../view/ReadingControls'
 import { SignaturePad } from '../view/SignaturePad'
 import { AboutScreen } from './AboutScreen'
 import { BottomBar } from './BottomBar'
@@ -21,11 +25,13 @@ import { type RenderedScreen, renderedScreens } from './screens'
 import { ToolSheet } from './ToolSheet'
 import { TopBar } from './TopBar'
 import { openTool, type ToolOperations } from './tools'
+import { useShortcuts } from './useShortcuts'
 import { useWorkspace, useWs } from './useWorkspace'
 import { ZoomBar } from './ZoomBar'
 
 // Form filling comes with the document model, loaded on first use.
 const formOps = () => import('../forms/formOps')
+const organizeOps = () => import('../ops/organize')
 
 interface ScreenProps {
   theme: 'light' | 'dark'
@@ -62,11 +68,31 @@ function FormsPanel({ operations }: ScreenProps) {
   )
 }
 
+function PageOrganiser() {
+  const ws = useWorkspace()
+  const doc = useWs((s) => s.doc)
+  const numPages = useWs((s) => s.numPages)
+  if (!doc) return null
+  return (
+    <OrganizeSheet
+      doc={doc}
+      numPages={numPages}
+      raster={ws.platform.raster}
+      onCancel={() => ws.setScreen('pageOrganiser', false)}
+      onApply={(entries) => {
+        ws.setScreen('pageOrganiser', false)
+        void organizeOps().then((ops) => ops.applyOrganizer(ws, entries))
+      }}
+    />
+  )
+}
+
 /** The view of each rendered screen, shown while its flag is set (and a document is open, if it needs one). */
 const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; needsDocument: boolean }> = {
   drawer: { View: ToolDrawer, needsDocument: false },
   saveSheet: { View: SaveSheet, needsDocument: true },
   signaturePad: { View: SignatureScreen, needsDocument: true },
+  pageOrganiser: { View: PageOrganiser, needsDocument: true },
   formsPanel: { View: FormsPanel, needsDocument: true },
   comparison: { View: ComparisonScreen, needsDocument: false },
   watermark: { View: WatermarkScreen, needsDocument: true },
@@ -75,6 +101,8 @@ const screenViews: Record<RenderedScreen, { View: ComponentType<ScreenProps>; ne
   support: { View: SupportDialog, needsDocument: false },
   aiAssistant: { View: AiAssistantScreen, needsDocument: true },
   translate: { View: TranslateScreen, needsDocument: true },
+  combine: { View: CombineSheet, needsDocument: false },
+  compression: { View: CompressSheet, needsDocument: true },
 }
 
 export function App({ operations }: { operations: ToolOperations }) {
@@ -107,6 +135,7 @@ export function App({ operations }: { operations: ToolOperations }) {
   const openSaveSheet = () => {
     if (!ws.requireDocument()) ws.setScreen('saveSheet', true)
   }
+  useShortcuts(ws, { open: () => void pickAndOpen(), save: openSaveSheet })
 
   return (
     <div className="app">
@@ -122,6 +151,7 @@ export function App({ operations }: { operations: ToolOperations }) {
         {open ? <PageList /> : <DropZone onOpen={() => void pickAndOpen()} />}
       </main>
       {open && <ZoomBar />}
+      {open && <ReadingControls />}
       <BottomBar theme={theme} onSave={openSaveSheet} />
       {renderedScreens.map((flag) => {
         const { View, needsDocument } = screenViews[flag]

@@ -32,7 +32,7 @@ export type ToolId =
  * Work a subsystem provides, registered under these ids at the composition root: the tools that open
  * as an operation, under their own id, and the work started from inside a sheet or screen.
  */
-export type ToolOperationId = ToolId | 'addPicture' | 'autoDetect' | 'applyRedaction'
+export type ToolOperationId = ToolId | 'addPicture' | 'autoDetect' | 'applyRedaction' | 'ocrSearchable'
 
 /** The page tools an edit preset switches to. */
 export type PresetTool = Extract<PointerToolId, 'text' | 'edittext' | 'pen' | 'highlight'>
@@ -122,6 +122,21 @@ const addPicture: SheetPreset = {
   line: 'Place a photo or image, then drag / resize it — baked in on Save',
   does: { kind: 'operation', run: 'addPicture' },
 }
+
+const ocrPresets: readonly SheetPreset[] = [
+  {
+    icon: 'convert',
+    title: 'Export text',
+    line: 'Recognized text of every page as a .txt file',
+    does: { kind: 'operation', run: 'ocr' },
+  },
+  {
+    icon: 'ocr',
+    title: 'Make searchable',
+    line: 'Adds the recognized text to the pages, so you can search and copy it',
+    does: { kind: 'operation', run: 'ocrSearchable' },
+  },
+]
 
 const mediaNote = 'Video & audio embedding play in the desktop app; on mobile you can place images now.'
 
@@ -228,7 +243,7 @@ export const catalogue: readonly ToolSpec[] = [
     blurb: 'Recognize text on scanned pages (English, on-device).',
     color: '#0fb5a8',
     glyph: 'ocr',
-    opens: { kind: 'operation' },
+    opens: { kind: 'sheet', presets: ocrPresets },
   },
   {
     id: 'forms',

@@ -13,6 +13,9 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, onClose: () => 
     const first = box?.querySelector<HTMLElement>('[autofocus]') ?? box?.querySelector<HTMLElement>(focusable)
     first?.focus()
     const onKey = (e: KeyboardEvent) => {
+      // A modal layer over this one (a question, the busy overlay) holds the keys while it has focus.
+      const layer = (document.activeElement as HTMLElement | null)?.closest('[aria-modal="true"]')
+      if (layer && layer !== box) return
       if (e.key === 'Escape') {
         e.preventDefault()
         e.stopPropagation()

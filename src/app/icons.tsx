@@ -17,6 +17,8 @@ const paths = {
   save: <path d="M5 3h11l3 3v13a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2zM8 3v5h7V3M8 21v-7h8v7" />,
   plus: <path d="M12 5v14M5 12h14" />,
   minus: <path d="M5 12h14" />,
+  up: <path d="M12 19V5M6 11l6-6 6 6" />,
+  down: <path d="M12 5v14M6 13l6 6 6-6" />,
   file: <path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8zM14 3v5h5M12 11v6M9 14l3-3 3 3" />,
   lock: <path d="M6 11h12v9H6zM8 11V8a4 4 0 0 1 8 0v3" />,
   grid: <path d="M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z" />,
@@ -28,6 +30,19 @@ const paths = {
   front: <path d="M12 19V7M7 11l5-5 5 5M5 3h14" />,
   back: <path d="M12 5v12M7 13l5 5 5-5M5 21h14" />,
   trash: <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />,
+  chevronUp: <path d="M6 15l6-6 6 6" />,
+  chevronDown: <path d="M6 9l6 6 6-6" />,
+  rotate: <path d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />,
+  grip: (
+    <g fill="currentColor" stroke="none">
+      <circle cx="9" cy="6" r="1.7" />
+      <circle cx="15" cy="6" r="1.7" />
+      <circle cx="9" cy="12" r="1.7" />
+      <circle cx="15" cy="12" r="1.7" />
+      <circle cx="9" cy="18" r="1.7" />
+      <circle cx="15" cy="18" r="1.7" />
+    </g>
+  ),
   edit: <path d="M4 20h16M6 16l9.5-9.5 3 3L9 19H6zM13.5 8.5l3 3" />,
   pen: <path d="M4 20l4-1 11-11-3-3L5 16zM14 6l3 3" />,
   highlighter: <path d="M9 15l-3 3h5l1-1M9 15l7-9 4 3-7 9zM4 21h16" />,
@@ -72,6 +87,9 @@ const paths = {
   ai: (
     <path d="M12 3l1.8 5.2L19 10l-5.2 1.8L12 17l-1.8-5.2L5 10l5.2-1.8zM19 16l.8 2.2L22 19l-2.2.8L19 22l-.8-2.2L16 19l2.2-.8z" />
   ),
+  search: <path d="M16 16l4 4M18 11a7 7 0 1 1-14 0 7 7 0 0 1 14 0z" />,
+  fitWidth: <path d="M3 12h18M7 8l-4 4 4 4M17 8l4 4-4 4" />,
+  fitPage: <path d="M8 3H3v5M16 3h5v5M8 21H3v-5M16 21h5v-5" />,
 } satisfies Record<string, ReactNode>
 
 export type IconName = keyof typeof paths

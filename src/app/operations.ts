@@ -30,8 +30,11 @@ export type OperationResult = {
   log?: string
 } & (
   | { install?: undefined }
-  /** New bytes become the document, which stays edited until saved. */
-  | { install: 'replace'; bytes: Uint8Array }
+  /**
+   * New bytes become the document, which stays edited until saved; with `fileName`, they are a new
+   * document of that name, not one made from the open file.
+   */
+  | { install: 'replace'; bytes: Uint8Array; fileName?: string }
   /** The bytes were saved where the user wanted: they become the document, nothing left unsaved. */
   | { install: 'saved'; bytes: Uint8Array }
 )

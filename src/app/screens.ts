@@ -6,6 +6,7 @@ export const renderedScreens = [
   'drawer',
   'saveSheet',
   'signaturePad',
+  'pageOrganiser',
   'formsPanel',
   'comparison',
   'watermark',
@@ -14,6 +15,8 @@ export const renderedScreens = [
   'support',
   'aiAssistant',
   'translate',
+  'combine',
+  'compression',
 ] as const satisfies readonly ScreenFlag[]
 
 export type RenderedScreen = (typeof renderedScreens)[number]

@@ -111,12 +111,20 @@ describe('openTool', () => {
     expect(ws.getState()).toMatchObject({ tool: 'measure', measurePts: [], measureMode: 'measure' })
   })
 
-  it('ocr starts at once without a sheet', async () => {
+  it('the OCR sheet’s choices close it and start their operations', async () => {
     const ws = await withDocument()
     const ocr = vi.fn(async () => {})
-    await openTool(ws, 'ocr', { ocr })
-    expect(ocr).toHaveBeenCalledExactlyOnceWith(ws)
-    expect(ws.getState().toolSheet).toBeNull()
+    const ocrSearchable = vi.fn(async () => {})
+    for (const [title, run] of [
+      ['Export text', ocr],
+      ['Make searchable', ocrSearchable],
+    ] as const) {
+      await openTool(ws, 'ocr', { ocr, ocrSearchable })
+      expect(ws.getState().toolSheet).toBe('ocr')
+      await choosePreset(ws, preset('ocr', title).does, { ocr, ocrSearchable })
+      expect(run).toHaveBeenCalledExactlyOnceWith(ws)
+      expect(ws.getState().toolSheet).toBeNull()
+    }
   })
 
   it('compare asks for the other PDF and runs on the pick, not on a cancel', async () => {
@@ -200,6 +208,7 @@ describe('tool sheets', () => {
       ],
     ],
     ['media', ['Add a picture']],
+    ['ocr', ['Export text', 'Make searchable']],
     ['protect', []],
     ['certify', []],
   ] as const)('%s offers its presets in order', (id, titles) => {
@@ -249,9 +258,7 @@ describe('tools offered here', () => {
     }
   }
 
-  // Holds once the page-operation, export, assistant, OCR, measure and about tools have landed; until
-  // then the failure lists the ready and online tools that open nothing yet.
-  it.fails('every ready or online tool opens something a user can use', () => {
+  it('every ready or online tool opens something a user can use', () => {
     const unusable = catalogue.filter((t) => t.status !== 'desktop' && !opensSomethingUsable(t))
     expect(unusable.map((t) => t.id)).toEqual([])
   })

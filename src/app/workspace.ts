@@ -459,9 +459,13 @@ export class Workspace {
 
   /**
    * Installs new bytes from a document operation, as one step that Undo takes back. Takes the array
-   * over.
+   * over. With `fileName` the bytes are a document of their own (a merge of picked files): they take that
+   * name and none of the open file's flags.
    */
-  async replaceDocument(bytes: Uint8Array, options: { step?: boolean } = {}): Promise<void> {
+  async replaceDocument(
+    bytes: Uint8Array,
+    options: { fileName?: string; step?: boolean } = {},
+  ): Promise<void> {
     const doc = await this.platform.renderer.load(bytes)
     if (options.step !== false) this.recordStep()
     const previous = this.state.doc
@@ -481,6 +485,7 @@ export class Workspace {
       strokes: [],
       tool: null,
       dirty: true,
+      ...(options.fileName === undefined ? {} : { fileName: options.fileName, changesRestricted: false }),
     })
     this.prepareEngine()
     if (previous) void previous.destroy().catch(() => {})
@@ -759,7 +764,8 @@ export class Workspace {
         this.log.append(`${op.label} dropped: the document changed while it ran`)
         return 'dropped'
       }
-      if (result.install === 'replace') await this.replaceDocument(result.bytes)
+      if (result.install === 'replace')
+        await this.replaceDocument(result.bytes, { fileName: result.fileName })
       else if (result.install === 'saved') await this.installSaved(result.bytes)
       if (result.message) this.showStatus(result.message)
       if (result.log) this.log.append(result.log)

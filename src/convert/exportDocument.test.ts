@@ -6,7 +6,7 @@ import type { NativeBridge } from '../platform/types'
 import { unzipEntries } from '../platform/zip'
 import { makePdf } from '../testing/fixtures'
 import { qpdfCheck } from '../testing/qpdf'
-import { composeExportText, type ExportId, exportDocument, formatSize } from './exportDocument'
+import { composeExportText, type ExportId, exportDocument } from './exportDocument'
 
 async function open(options: { native?: NativeBridge; name?: string; pdf?: Uint8Array } = {}) {
   const platform = createNodePlatform({ native: options.native ?? webBridge })
@@ -179,18 +179,5 @@ describe('PDF/A export', () => {
     expect(doc.getPageCount()).toBe(3)
     expect(doc.catalog.lookup(PDFName.of('Metadata'))).toBeInstanceOf(PDFRawStream)
     expect(doc.getTitle()).toBe('Report')
-  })
-})
-
-describe('formatSize', () => {
-  it.each([
-    [0, '1 KB'],
-    [1535, '1 KB'],
-    [1536, '2 KB'],
-    [1048575, '1024 KB'],
-    [1048576, '1.0 MB'],
-    [1.25 * 1048576, '1.3 MB'],
-  ])('%i bytes is %s', (bytes, text) => {
-    expect(formatSize(bytes)).toBe(text)
   })
 })

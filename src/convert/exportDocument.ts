@@ -5,6 +5,7 @@ import type { DocumentOperation, OperationContext, OperationInput } from '../app
 import { outputBaseName, saveAsFile, shareFile } from '../app/saving'
 import type { Workspace } from '../app/workspace'
 import { toBase64 } from '../ops/base64'
+import { formatSize } from '../ops/formatSize'
 import { throwIfCancelled } from '../platform/errors'
 import type { RenderedDocument } from '../platform/types'
 import { type NamedPageImage, writeWordDocument, zipPageImages } from './encoders'
@@ -80,12 +81,6 @@ async function exportText(input: OperationInput, ctx: OperationContext, notes: r
   )
   const fields = await ctx.engine.formData(input.bytes)
   return composeExportText(text, fields, notes)
-}
-
-/** A byte count as the size line gives it: whole kilobytes below a mebibyte, megabytes with one decimal. */
-export function formatSize(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${(Math.round((bytes / (1024 * 1024)) * 10) / 10).toFixed(1)} MB`
-  return `${Math.max(1, Math.round(bytes / 1024))} KB`
 }
 
 /** Joins byte arrays into one. */

@@ -26,6 +26,9 @@ import {
   type ProgressHooks,
 } from './engineClient'
 import { mergePdfs, pdfFromJpegPages, pdfFromPngPages } from './imagePdf'
+import { addTextLayerIn, type PageWords, type TextLayerResult } from './ocrLayer'
+import { applyPageOrder, type OrganizeEntry } from './pageOrder'
+import { type PickedPdf, readPickedPdf } from './pickedPdf'
 import type { ImagePage } from './rasterise'
 import { stampImagesIn } from './stampPdf'
 import { drawWatermarkIn, pageBoxesOf } from './watermark'
@@ -146,6 +149,23 @@ export class EngineCore {
     const doc = await this.parsed(id, undefined)
     if (this.held) this.held.parsed = undefined
     return doc
+  }
+
+  readPickedPdf(bytes: Uint8Array, password?: string): Promise<PickedPdf> {
+    return readPickedPdf(bytes, password)
+  }
+
+  reorderPages(id: number, entries: readonly OrganizeEntry[], hooks: ProgressHooks): Promise<Uint8Array> {
+    return applyPageOrder(this.bytesOf(id), entries, hooks)
+  }
+
+  async addTextLayer(
+    id: number,
+    pages: readonly PageWords[],
+  ): Promise<TextLayerResult & { bytes: Uint8Array }> {
+    const doc = await loadDocument(this.bytesOf(id))
+    const result = addTextLayerIn(doc, pages)
+    return { ...result, bytes: await saveDocument(doc, { updateFieldAppearances: false }) }
   }
 
   private bytesOf(id: number): Uint8Array {

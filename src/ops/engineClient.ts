@@ -10,6 +10,9 @@ import { fromWire, toWire, type WireError } from '../platform/errors'
 import type { RetypeBox, WordHit } from '../textedit'
 import type { BatesOptions } from './batesText'
 import type { EngineCore } from './engine'
+import type { PageWords, TextLayerResult } from './ocrLayer'
+import type { OrganizeEntry } from './pageOrder'
+import type { PickedPdf } from './pickedPdf'
 import type { ImagePage } from './rasterise'
 import type { StampPixels, StampPlace } from './stamp'
 import type { PageBox, WatermarkMask } from './watermarkImage'
@@ -88,6 +91,19 @@ export interface Engine {
   ): Promise<Uint8Array>
   /** The bytes with Bates numbers stamped. */
   bates(bytes: Uint8Array, options: BatesOptions, hooks: ProgressHooks): Promise<Uint8Array>
+  /** A picked file read by the document model: its page count, and decrypted when it needs `password`. */
+  readPickedPdf(bytes: Uint8Array, password?: string): Promise<PickedPdf>
+  /** The bytes with their pages in the entries' order and turns, the left-out pages deleted. */
+  reorderPages(
+    bytes: Uint8Array,
+    entries: readonly OrganizeEntry[],
+    hooks: ProgressHooks,
+  ): Promise<Uint8Array>
+  /** A copy of the bytes with recognised words written on their pages as invisible text. */
+  addTextLayer(
+    bytes: Uint8Array,
+    pages: readonly PageWords[],
+  ): Promise<TextLayerResult & { bytes: Uint8Array }>
 }
 
 /** The core's calls as they cross a worker: each answers its value or the error as it crosses. */
@@ -162,5 +178,9 @@ export function engineClient(link: CoreLink): Engine {
       serial(async () => link.call('watermark', await ensure(bytes), pictures, pages, hooks)),
     bates: (bytes, options, hooks) =>
       serial(async () => link.call('bates', await ensure(bytes), options, hooks)),
+    readPickedPdf: (bytes, password) => serial(() => link.call('readPickedPdf', bytes, password)),
+    reorderPages: (bytes, entries, hooks) =>
+      serial(async () => link.call('reorderPages', await ensure(bytes), entries, hooks)),
+    addTextLayer: (bytes, pages) => serial(async () => link.call('addTextLayer', await ensure(bytes), pages)),
   }
 }

@@ -3,9 +3,11 @@ import { browserCredentials } from './credentials-browser'
 import { createBrowserFormPresenter } from './form-presenter-browser'
 import { fetchHttp } from './http-fetch'
 import { createCapacitorBridge, nativeCredentials } from './native-capacitor'
+import { createBrowserOcr } from './ocr-browser'
 import { createBrowserRaster } from './raster-browser'
 import { createBrowserRenderer } from './renderer-browser'
 import { browserShell, windowLinks } from './shell-browser'
+import { createBrowserTextLayer } from './text-layer-browser'
 import {
   type Files,
   type KeyValueStore,
@@ -70,30 +72,35 @@ function themeStore(storage: KeyValueStore): ThemeStore {
   }
 }
 
+/** Opens a hidden file input and answers the files chosen in it; none when the picker is cancelled. */
+function chooseFiles(accept: string, multiple: boolean): Promise<PickedFile[]> {
+  return new Promise<PickedFile[]>((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    input.style.display = 'none'
+    const done = (files: File[]) => {
+      input.remove()
+      resolve(
+        files.map((file) => ({
+          name: file.name,
+          type: file.type,
+          read: async () => new Uint8Array(await file.arrayBuffer()),
+        })),
+      )
+    }
+    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true })
+    input.addEventListener('cancel', () => done([]), { once: true })
+    document.body.append(input)
+    input.click()
+  })
+}
+
 function browserFiles(): Files {
   return {
-    pick(accept) {
-      return new Promise<PickedFile | null>((resolve) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = accept
-        input.style.display = 'none'
-        const done = (file: File | null) => {
-          input.remove()
-          resolve(
-            file && {
-              name: file.name,
-              type: file.type,
-              read: async () => new Uint8Array(await file.arrayBuffer()),
-            },
-          )
-        }
-        input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true })
-        input.addEventListener('cancel', () => done(null), { once: true })
-        document.body.append(input)
-        input.click()
-      })
-    },
+    pick: async (accept) => (await chooseFiles(accept, false))[0] ?? null,
+    pickMany: (accept) => chooseFiles(accept, true),
     async download(bytes, name, type) {
       const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }))
       const a = document.createElement('a')
@@ -116,6 +123,8 @@ export function createBrowserPlatform(): Platform {
     fonts: fetchFontSource(`${import.meta.env.BASE_URL}fonts/`),
     raster: createBrowserRaster(),
     formPresenter: createBrowserFormPresenter(),
+    ocr: createBrowserOcr(),
+    textLayer: createBrowserTextLayer(),
     files: browserFiles(),
     native: createCapacitorBridge(),
     storage,

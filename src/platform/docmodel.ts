@@ -74,10 +74,13 @@ export {
   rgb,
   StandardFontEmbedder,
   StandardFonts,
+  setCharacterSqueeze,
   setFillingRgbColor,
   setFontAndSize,
   setTextMatrix,
+  setTextRenderingMode,
   showText,
+  TextRenderingMode,
 } from '@cantoo/pdf-lib'
 export { DamagedPdfError, NotAPdfError, PasswordNeededError, UnencodableTextError, UnsupportedPdfError }
 

@@ -1,6 +1,7 @@
 // The Node platform: what tests and command-line tools run on.
 import { memoryCredentials } from './credentials-browser'
 import { fetchHttp } from './http-fetch'
+import { createNodeOcr } from './ocr-node'
 import { createNodeRaster } from './raster-node'
 import { createNodeRenderer } from './renderer-node'
 import {
@@ -8,6 +9,7 @@ import {
   type Http,
   type KeyValueStore,
   type NativeBridge,
+  type OcrEngine,
   type PickedFile,
   type Platform,
   systemClock,
@@ -31,12 +33,17 @@ export function pickedFile(name: string, bytes: Uint8Array, type = 'application/
 export interface NodePlatformOptions {
   clock?: Clock
   windowWidth?: number | null
-  /** Files the picker answers with, in turn; null stands for a cancelled pick. */
-  picks?: Array<PickedFile | null>
+  /**
+   * Files the picker answers with, in turn; null stands for a cancelled pick, a list for several files
+   * picked at once (a single pick takes its first).
+   */
+  picks?: Array<PickedFile | PickedFile[] | null>
   /** The native bridge; by default the app behaves as on the web. */
   native?: NativeBridge
   /** The HTTP client; by default Node's fetch. */
   http?: Http
+  /** The text recognition engine; by default tesseract.js with the installed English model. */
+  ocr?: OcrEngine
 }
 
 /** A bridge that reports the web: nothing native is present. */
@@ -72,8 +79,10 @@ export function createNodePlatform(
     renderer: createNodeRenderer(),
     fonts: nodeFontSource(),
     raster: createNodeRaster(),
+    ocr: options.ocr ?? createNodeOcr(),
     files: {
-      pick: async () => picks.shift() ?? null,
+      pick: async () => [picks.shift() ?? []].flat()[0] ?? null,
+      pickMany: async () => [picks.shift() ?? []].flat(),
       download: async (bytes, name, type) => void downloads.push({ name, type, bytes: bytes.slice() }),
     },
     downloads,

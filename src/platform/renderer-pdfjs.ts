@@ -8,6 +8,8 @@ import {
   DamagedPdfError,
   type FormValueStorage,
   NotAPdfError,
+  type OutlineEntry,
+  type PagePlace,
   type PageViewport,
   PasswordNeededError,
   type PathSegmentCodes,
@@ -222,10 +224,81 @@ function wrapDocument(
     async getPage(n) {
       return wrapPage(pdfjs, await hold(proxy.getPage(n)), hold)
     },
+    async getOutline() {
+      try {
+        return toOutline((await hold(proxy.getOutline())) ?? [])
+      } catch {
+        return []
+      }
+    },
+    async resolveDestination(dest) {
+      try {
+        return await resolveDestination(proxy, hold, dest)
+      } catch {
+        return null
+      }
+    },
     async destroy() {
       await hold(proxy.destroy())
     },
   }
+}
+
+interface PdfjsOutlineItem {
+  title: string
+  dest: unknown
+  url: string | null
+  items: PdfjsOutlineItem[]
+}
+
+/** The outline as entries, at most a few levels and a few thousand entries deep, whatever the file says. */
+function toOutline(items: PdfjsOutlineItem[], depth = 0, budget = { left: 5000 }): OutlineEntry[] {
+  if (depth > 16) return []
+  const out: OutlineEntry[] = []
+  for (const item of items) {
+    if (budget.left-- <= 0) break
+    out.push({
+      title: String(item.title ?? '').trim() || 'Untitled',
+      dest: item.dest ?? null,
+      url: typeof item.url === 'string' ? item.url : null,
+      items: toOutline(item.items ?? [], depth + 1, budget),
+    })
+  }
+  return out
+}
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v))
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+/**
+ * The page and spot an explicit destination ([page, /XYZ left top zoom], /FitH top, /FitBH top,
+ * /FitR left bottom right top, the rest a whole page) or a named one leads to.
+ */
+async function resolveDestination(
+  proxy: PDFDocumentProxy,
+  hold: Hold,
+  dest: unknown,
+): Promise<PagePlace | null> {
+  const explicit = typeof dest === 'string' ? await hold(proxy.getDestination(dest)) : dest
+  if (!Array.isArray(explicit) || explicit.length === 0) return null
+  const target = explicit[0]
+  let page: number | null = null
+  if (isNumber(target)) page = Math.floor(target)
+  else if (target && typeof target === 'object') page = await hold(proxy.getPageIndex(target as never))
+  if (page === null || page < 0 || page >= proxy.numPages) return null
+  const kind = (explicit[1] as { name?: string } | undefined)?.name
+  let x: unknown = null
+  let y: unknown = null
+  if (kind === 'XYZ') [x, y] = [explicit[2], explicit[3]]
+  else if (kind === 'FitH' || kind === 'FitBH') y = explicit[2]
+  else if (kind === 'FitR') [x, y] = [explicit[2], explicit[5]]
+  if (!isNumber(y) && !isNumber(x)) return { page }
+  const viewport = (await hold(proxy.getPage(page + 1))).getViewport({ scale: 1 })
+  const [x0, , , y1] = viewport.viewBox
+  const [vx, vy] = viewport.convertToViewportPoint(isNumber(x) ? x : x0, isNumber(y) ? y : y1)
+  const place: PagePlace = { page, fy: clamp01(vy / viewport.height) }
+  if (isNumber(x)) place.fx = clamp01(vx / viewport.width)
+  return place
 }
 
 /**

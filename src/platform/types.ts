@@ -1,8 +1,10 @@
 // The narrow interfaces through which the app reaches the outside world. Each kind has a browser,
 // a native and a Node implementation; the composition root picks one set.
+import type { OcrEngine } from './ocr'
 import type { UnicodeFontSource } from './unicodeFontSource'
 
 export { DamagedPdfError, NotAPdfError, PasswordNeededError } from './errors'
+export type { OcrEngine, OcrImage, OcrPage, OcrRun, OcrWord } from './ocr'
 
 /** A 2D drawing context; the browser's and the Node canvas' share this shape. */
 export type Context2D = CanvasRenderingContext2D
@@ -135,6 +137,33 @@ export interface FormValueStorage {
   onModified(listener: () => void): boolean
 }
 
+/** A place in the document: a page (from 0) and, where the link says, a spot on it as page fractions. */
+export interface PagePlace {
+  page: number
+  fx?: number
+  fy?: number
+}
+
+/** One entry of the document's outline: where it goes (a destination to resolve, or a web address). */
+export interface OutlineEntry {
+  title: string
+  dest: unknown
+  url: string | null
+  items: OutlineEntry[]
+}
+
+/** Lays a page's text out as transparent, selectable text over its raster. */
+export interface TextLayerPresenter {
+  /**
+   * Fills `container` with the page's text at `viewport`. `done` gives one element per text item of
+   * `getTextContent`, in the same order, holding that item's string.
+   */
+  render(options: { container: HTMLElement; page: RenderedPage; viewport: PageViewport }): {
+    done: Promise<HTMLElement[]>
+    cancel: () => void
+  }
+}
+
 export interface RenderedDocument {
   readonly numPages: number
   /**
@@ -144,6 +173,10 @@ export interface RenderedDocument {
   readonly changesRestricted?: boolean
   getPage(pageNumber: number): Promise<RenderedPage>
   readonly storage: FormValueStorage
+  /** The document's outline (bookmarks); empty when it has none or it cannot be read. */
+  getOutline?(): Promise<OutlineEntry[]>
+  /** Where a destination (named or explicit, as outlines and links give them) leads; null when nowhere. */
+  resolveDestination?(dest: unknown): Promise<PagePlace | null>
   destroy(): Promise<void>
   /** The renderer's own document object, for the form presenter inside the platform layer. */
   readonly handle: unknown
@@ -201,6 +234,8 @@ export interface PickedFile {
 export interface Files {
   /** Opens the system picker for one file; null when the user cancels. */
   pick(accept: string): Promise<PickedFile | null>
+  /** Opens the system picker for any number of files, in the picker's order; empty when the user cancels. */
+  pickMany(accept: string): Promise<PickedFile[]>
   /** Hands bytes to the user as a download under `name`. */
   download(bytes: Uint8Array, name: string, type: string): Promise<void>
 }
@@ -288,6 +323,9 @@ export interface Platform {
   fonts: UnicodeFontSource
   raster: Raster
   formPresenter?: FormPresenter
+  /** On-device text recognition (English). */
+  ocr?: OcrEngine
+  textLayer?: TextLayerPresenter
   files: Files
   native: NativeBridge
   storage: KeyValueStore

@@ -13,3 +13,11 @@ export function pdfText(bytes: Uint8Array): string {
     rmSync(dir, { recursive: true, force: true })
   }
 }
+
+/** Each page's text as poppler reads it, trimmed, empty pages left out. */
+export function pdfPageTexts(bytes: Uint8Array): string[] {
+  return pdfText(bytes)
+    .split('\f')
+    .map((t) => t.trim())
+    .filter(Boolean)
+}

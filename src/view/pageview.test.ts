@@ -11,7 +11,7 @@ import {
 import { makePdf } from '../testing/fixtures'
 import { baseScale, toLayerPoint } from './geometry'
 import { type RenderedPageState, renderPage } from './renderPage'
-import { RenderQueue } from './renderQueue'
+import { NEIGHBOUR_PRIORITY, RenderQueue } from './renderQueue'
 
 describe('baseScale', () => {
   it.each([
@@ -109,7 +109,7 @@ describe('isBlankLayer on page layers', () => {
 })
 
 describe('RenderQueue', () => {
-  it('starts waiting jobs lowest page first, a few at a time', async () => {
+  it('starts waiting jobs lowest rank first, pages in view and their neighbours one at a time', async () => {
     const q = new RenderQueue(2)
     const started: number[] = []
     let running = 0
@@ -121,10 +121,11 @@ describe('RenderQueue', () => {
         await new Promise((r) => setTimeout(r, 5))
         running--
       })
-    await Promise.all([job(5), job(4), job(3), job(0), job(2), job(1)])
-    // the first job runs alone; the rest then go in page order, two at a time
-    expect(started).toEqual([5, 0, 1, 2, 3, 4])
-    expect(peak).toBe(2)
+    const near = (d: number) => NEIGHBOUR_PRIORITY + d
+    await Promise.all([job(near(2)), job(1), job(near(1)), job(0), job(near(3))])
+    // queued together, they are ranked together, and each runs alone
+    expect(started).toEqual([0, 1, near(1), near(2), near(3)])
+    expect(peak).toBe(1)
   })
 
   it('keeps going after a failed job', async () => {

@@ -92,7 +92,11 @@ export function usePageGestures(index: number, refs: PageRefs, layout: RenderedP
       viewport: layout.viewport,
       tap: p,
       findWord: (rect, x) => ws.onFindWord(index, rect, x),
-      sample: (x, y) => sampleRaster(refs.raster.current!, x, y, ws.platform.devicePixelRatio()),
+      // The raster may be drawn sharper than the pixel ratio for a zoom: sample at its own ratio.
+      sample: (x, y) => {
+        const raster = refs.raster.current!
+        return sampleRaster(raster, x, y, raster.width / layout.viewport.width)
+      },
     })
     if (box) ws.onAddText(index, box.x, box.y, box.options)
   }
