@@ -14,6 +14,7 @@ export function useInkLayer(
   near: boolean,
 ): void {
   const strokes = useWs((s) => s.strokes)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again when the page comes near view
   useEffect(() => {
     let current = true
     // After the page's other effects of this commit, which may size the layer.
