@@ -485,15 +485,26 @@ describe.each(sizes)('markup controls at %s size', (size) => {
     await page.mouse.click(tap.x, tap.y)
     await page.keyboard.type(text)
     const input = page.locator('.text-box textarea')
-    // 16 px text at a line height of 1.3, inside 6 px of padding
-    const shownLines = await input.evaluate((el) => Math.round((el.scrollHeight - 12) / (1.3 * 16)))
+    // Text boxes are sized in points of the page: 16 pt text at a line height of 1.3, inside 6 pt of
+    // padding, 200 pt wide; on screen each point is `scale` layer pixels.
+    const scale = await layerScale(page)
+    const shownLines = await input.evaluate(
+      (el, s) => Math.round((el.scrollHeight - 12 * s) / (1.3 * 16 * s)),
+      scale,
+    )
 
     const bytes = await saveAsDownload(page)
-    const scale = await layerScale(page)
-    // the box's text at (20 + 6, 200 + 6): its bands of ink, and none right of the box
-    const bands = await inkBands(bytes, scale, { x: 20, y: 200, w: 300, h: 200 })
+    // the box's text at (20, 200) + the padding: its bands of ink, and none right of the box; read at
+    // twice the layer's resolution, as the text is baked sharper than the layer
+    const twice = (r: { x: number; y: number; w: number; h: number }) => ({
+      x: r.x * 2,
+      y: r.y * 2,
+      w: r.w * 2,
+      h: r.h * 2,
+    })
+    const bands = await inkBands(bytes, scale * 2, twice({ x: 20, y: 200, w: 200 * scale + 40, h: 200 }))
     expect(bands).toBe(shownLines)
-    expect(await darkPixels(bytes, scale, { x: 220, y: 200, w: 100, h: 200 })).toBe(0)
+    expect(await darkPixels(bytes, scale * 2, twice({ x: 22 + 200 * scale, y: 200, w: 100, h: 200 }))).toBe(0)
     await context.close()
   })
 })
