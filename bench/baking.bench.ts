@@ -94,6 +94,23 @@ function inkedLayer(): RasterCanvas {
   return layer
 }
 
+/** The strokes of `inkedLayer` as records: fractions of the layer. */
+function inkedStrokes() {
+  const strokes = []
+  for (let k = 0; k < 6; k++) {
+    const points: number[] = []
+    for (let x = 150; x < 1350; x += 20) points.push(x / W, (1200 + k * 90 + Math.sin(x / 37 + k) * 25) / H)
+    strokes.push({ mode: 'pen' as const, color: '#111827', width: 3 / W, points })
+  }
+  strokes.push({
+    mode: 'highlight' as const,
+    color: '#facc15',
+    width: 40 / W,
+    points: [200 / W, 320 / H, 1100 / W, 320 / H],
+  })
+  return strokes
+}
+
 async function bake() {
   const pages = 50
   const inked = [0, 10, 20, 30, 40]
@@ -124,6 +141,8 @@ async function bake() {
   const ws = new Workspace(createNodePlatform())
   await ws.openDocument(pickedFile('bench.pdf', bytes))
   for (let i = 0; i < pages; i++) ws.registerOverlay(i, layers[i] ?? raster.createCanvas(W, H))
+  // The same ink as records, which is what the build draws (at print resolution).
+  for (const i of inked) for (const stroke of inkedStrokes()) ws.onAddStroke(i, stroke)
   const baked = () => ws.buildOutput()
   const covered = async () => flattenCoveredFields(platform, bytes, layers)
   const stamped = async () => stampLayers(platform, bytes, layers)
@@ -168,5 +187,8 @@ async function bake() {
   console.log(`    blank tests of the ${inked.length} layers (each function runs them once) ${ms(sc)}`)
 }
 
+// pdf.js's worker thread holds the event loop only while a call waits on it; keep it up between calls.
+const alive = setInterval(() => {}, 1000)
 await blankScan()
 await bake()
+clearInterval(alive)

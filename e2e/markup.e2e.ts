@@ -34,6 +34,7 @@ interface Handle {
         sigUrl: string | null
         dirty: boolean
         zoom: number
+        strokes: Array<{ page: number; mode: string }>
       }
     }
   }
@@ -147,6 +148,33 @@ async function inkBands(bytes: Uint8Array, scale: number, rect: Rect) {
 }
 
 describe.each(sizes)('markup at %s size', (size) => {
+  it('undoes and redoes a stroke from the top bar, and the eraser takes a stroke away', async () => {
+    const { page, context, errors } = await openApp(browser(), size)
+    await openBlank(page)
+    const top = page.getByRole('banner')
+    await expect.poll(async () => top.getByRole('button', { name: 'Undo' }).isDisabled()).toBe(true)
+
+    await bar(page).getByRole('button', { name: 'Draw' }).click()
+    await drag(page, await screenAt(page, 0, 40, 150), await screenAt(page, 0, 200, 150))
+    expect((await state(page)).strokes).toMatchObject([{ page: 0, mode: 'pen' }])
+    await top.getByRole('button', { name: 'Undo' }).click()
+    await expect.poll(async () => (await state(page)).strokes.length).toBe(0)
+    expect((await state(page)).dirty).toBe(false)
+    await top.getByRole('button', { name: 'Redo' }).click()
+    await expect.poll(async () => (await state(page)).strokes.length).toBe(1)
+
+    await page.getByRole('toolbar', { name: 'Pen' }).getByRole('button', { name: 'Eraser' }).click()
+    await drag(page, await screenAt(page, 0, 120, 100), await screenAt(page, 0, 120, 200))
+    await expect.poll(async () => (await state(page)).strokes.length).toBe(0)
+    if (size === 'desktop') {
+      await page.keyboard.press('Control+z')
+      await expect.poll(async () => (await state(page)).strokes.length).toBe(1)
+    }
+    if (size === 'phone') await page.screenshot({ path: '.scratch/undo-phone.png' })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('draws, adds a text box, places a signature, and bakes them into the saved PDF', async () => {
     const { page, context, errors } = await openApp(browser(), size)
     await openBlank(page)
@@ -180,12 +208,15 @@ describe.each(sizes)('markup at %s size', (size) => {
 
     const bytes = await saveAsDownload(page)
     expect(qpdfCheck(bytes).ok).toBe(true)
-    const scale = await layerScale(page)
+    // Looked at twice the layer's resolution: markup is baked sharper than the layer, and a thin line
+    // read back at the layer's own size blurs into grey.
+    const scale = (await layerScale(page)) * 2
+    const at = (r: Rect): Rect => ({ x: r.x * 2, y: r.y * 2, w: r.w * 2, h: r.h * 2 })
     // the pen stroke, the text and the signature each leave dark pixels where they were drawn
-    expect(await darkPixels(bytes, scale, { x: 40, y: 145, w: 160, h: 10 })).toBeGreaterThan(100)
-    expect(await darkPixels(bytes, scale, { x: 54, y: 250, w: 60, h: 30 })).toBeGreaterThan(20)
-    expect(await darkPixels(bytes, scale, { x: 70, y: 350, w: 160, h: 62 })).toBeGreaterThan(20)
-    expect(await darkPixels(bytes, scale, { x: 250, y: 20, w: 80, h: 80 })).toBe(0)
+    expect(await darkPixels(bytes, scale, at({ x: 40, y: 145, w: 160, h: 10 }))).toBeGreaterThan(100)
+    expect(await darkPixels(bytes, scale, at({ x: 54, y: 250, w: 60, h: 30 }))).toBeGreaterThan(20)
+    expect(await darkPixels(bytes, scale, at({ x: 70, y: 350, w: 160, h: 62 }))).toBeGreaterThan(20)
+    expect(await darkPixels(bytes, scale, at({ x: 250, y: 20, w: 80, h: 80 }))).toBe(0)
     await expect.poll(async () => (await state(page)).dirty).toBe(false)
     expect((await state(page)).texts).toEqual([])
     expect(errors).toEqual([])
@@ -454,15 +485,26 @@ describe.each(sizes)('markup controls at %s size', (size) => {
     await page.mouse.click(tap.x, tap.y)
     await page.keyboard.type(text)
     const input = page.locator('.text-box textarea')
-    // 16 px text at a line height of 1.3, inside 6 px of padding
-    const shownLines = await input.evaluate((el) => Math.round((el.scrollHeight - 12) / (1.3 * 16)))
+    // Text boxes are sized in points of the page: 16 pt text at a line height of 1.3, inside 6 pt of
+    // padding, 200 pt wide; on screen each point is `scale` layer pixels.
+    const scale = await layerScale(page)
+    const shownLines = await input.evaluate(
+      (el, s) => Math.round((el.scrollHeight - 12 * s) / (1.3 * 16 * s)),
+      scale,
+    )
 
     const bytes = await saveAsDownload(page)
-    const scale = await layerScale(page)
-    // the box's text at (20 + 6, 200 + 6): its bands of ink, and none right of the box
-    const bands = await inkBands(bytes, scale, { x: 20, y: 200, w: 300, h: 200 })
+    // the box's text at (20, 200) + the padding: its bands of ink, and none right of the box; read at
+    // twice the layer's resolution, as the text is baked sharper than the layer
+    const twice = (r: { x: number; y: number; w: number; h: number }) => ({
+      x: r.x * 2,
+      y: r.y * 2,
+      w: r.w * 2,
+      h: r.h * 2,
+    })
+    const bands = await inkBands(bytes, scale * 2, twice({ x: 20, y: 200, w: 200 * scale + 40, h: 200 }))
     expect(bands).toBe(shownLines)
-    expect(await darkPixels(bytes, scale, { x: 220, y: 200, w: 100, h: 200 })).toBe(0)
+    expect(await darkPixels(bytes, scale * 2, twice({ x: 22 + 200 * scale, y: 200, w: 100, h: 200 }))).toBe(0)
     await context.close()
   })
 })

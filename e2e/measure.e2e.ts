@@ -173,9 +173,10 @@ describe.each(sizes)('measuring at %s size', (size) => {
 
     const saved = await saveAsDownload(page)
     expect(qpdfCheck(saved).ok).toBe(true)
-    const at = { x: box.x, y: box.y, w: 160, h: 26 }
-    expect(await darkPixels(saved, s, at)).toBeGreaterThan(40)
-    expect(await darkPixels(original, s, at)).toBe(0)
+    // The stamp is 14 points of the page, baked sharper than the layer: read at twice its resolution.
+    const at = { x: box.x * 2, y: box.y * 2, w: 320, h: 52 }
+    expect(await darkPixels(saved, s * 2, at)).toBeGreaterThan(40)
+    expect(await darkPixels(original, s * 2, at)).toBe(0)
     // the measured path itself is never baked
     const corner = { x: 316 * s - 5, y: (792 - 300) * s - 5, w: 10, h: 10 }
     expect(await darkPixels(saved, s, corner)).toBe(0)

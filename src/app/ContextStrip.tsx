@@ -11,6 +11,7 @@ export const palette = ['#e11d48', '#f59e0b', '#2563eb', '#16a34a', '#111827'] a
 const labels: Record<Exclude<PointerToolId, 'text'>, string> = {
   pen: 'Pen',
   highlight: 'Highlighter',
+  erase: 'Eraser — touch strokes to remove them',
   redact: 'Redact — drag over areas to black out',
   edittext: 'Tap a line of text to edit it in place',
   sign: 'Tap a page to place it',
@@ -70,6 +71,11 @@ export function ContextStrip({ operations = {} }: { operations?: ToolOperations 
             />
           ))}
         </div>
+      )}
+      {(tool === 'pen' || tool === 'highlight') && (
+        <button type="button" className="btn strip-eraser" onClick={() => ws.setTool('erase')}>
+          Eraser
+        </button>
       )}
       {tool === 'redact' && (
         <button

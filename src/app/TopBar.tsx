@@ -1,5 +1,26 @@
+import { useEffect } from 'react'
 import { Icon, Logo } from './icons'
 import { useWorkspace, useWs } from './useWorkspace'
+import type { Workspace } from './workspace'
+
+/** Ctrl/⌘+Z undoes, Ctrl/⌘+Shift+Z and Ctrl+Y redo, except while a field is being typed into. */
+function useUndoKeys(ws: Workspace): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (!(e.ctrlKey || e.metaKey) || e.altKey || e.defaultPrevented) return
+      const key = e.key.toLowerCase()
+      const redo = (key === 'z' && e.shiftKey) || (key === 'y' && !e.shiftKey)
+      if (key !== 'z' && !redo) return
+      const focused = document.activeElement
+      if (focused instanceof HTMLElement && focused.matches('input, textarea, select, [contenteditable]'))
+        return
+      e.preventDefault()
+      void (redo ? ws.redo() : ws.undo())
+    }
+    document.addEventListener('keydown', onKey)
+    return () => document.removeEventListener('keydown', onKey)
+  }, [ws])
+}
 
 export function TopBar({
   theme,
@@ -16,6 +37,9 @@ export function TopBar({
   const fileName = useWs((s) => s.fileName)
   const dirty = useWs((s) => s.dirty)
   const open = useWs((s) => s.doc !== null)
+  const canUndo = useWs((s) => s.canUndo)
+  const canRedo = useWs((s) => s.canRedo)
+  useUndoKeys(ws)
   const name = fileName || 'Lumivane PDF'
   return (
     <header className="top-bar">
@@ -39,6 +63,30 @@ export function TopBar({
         )}
       </div>
       <div className="top-actions">
+        {open && (
+          <>
+            <button
+              type="button"
+              className="icon-btn"
+              aria-label="Undo"
+              title="Undo"
+              disabled={!canUndo}
+              onClick={() => void ws.undo()}
+            >
+              <Icon name="undo" />
+            </button>
+            <button
+              type="button"
+              className="icon-btn"
+              aria-label="Redo"
+              title="Redo"
+              disabled={!canRedo}
+              onClick={() => void ws.redo()}
+            >
+              <Icon name="redo" />
+            </button>
+          </>
+        )}
         {open && (
           <button
             type="button"

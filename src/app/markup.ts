@@ -1,6 +1,7 @@
 // Markup records laid over the pages. Positions are layer pixels (top-left origin, y down) unless noted.
 
-export type PointerToolId = 'text' | 'edittext' | 'pen' | 'highlight' | 'redact' | 'measure' | 'sign'
+export type PointerToolId =
+  'text' | 'edittext' | 'pen' | 'highlight' | 'erase' | 'redact' | 'measure' | 'sign'
 export type Tool = PointerToolId | null
 
 export interface TextCover {
@@ -16,6 +17,11 @@ export type { PdfRect } from '../geometry'
 
 import type { PdfRect } from '../geometry'
 
+/** A free text box's padding and width, in points of the page: the same on every screen. */
+export const TEXT_PADDING_PT = 6
+export const TEXT_BOX_WIDTH_PT = 200
+
+/** A text box; its `size` is the font size in points of the page, its place in layer pixels. */
 export interface TextBox {
   id: string
   page: number
@@ -38,6 +44,20 @@ export interface PlacedImage {
   w: number
   /** The encoded picture as a data: URL. */
   src: string
+}
+
+/**
+ * A pen or highlighter stroke, kept as its points so that it can be drawn again at any resolution:
+ * points as fractions of the page's displayed width and height (x0, y0, x1, y1, …), the width as a
+ * fraction of the displayed width.
+ */
+export interface InkStroke {
+  id: string
+  page: number
+  mode: 'pen' | 'highlight'
+  color: string
+  width: number
+  points: readonly number[]
 }
 
 /** Fractions (0 to 1) of the page's width and height, from the top-left. */

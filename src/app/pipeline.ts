@@ -2,5 +2,5 @@
 // composing layers, reading typed form values, encoding ink and rendering fields for the engine.
 
 export { readFormValues, renderFields } from '../forms/widgets'
-export { composeOverlays, coveredFieldNames } from '../ops/baking'
+export { composeOverlays, coveredFieldNames, markedPageWidths } from '../ops/baking'
 export { inkStamps } from '../ops/stamp'

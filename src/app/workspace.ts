@@ -4,6 +4,7 @@
 import { isBlankLayer } from '../ops/blank'
 import type { BuildEdit, Engine, EngineHooks } from '../ops/engineClient'
 import { loadImage, readFileAsDataUrl } from '../ops/images'
+import { strokeTouched } from '../ops/ink'
 import {
   AppError,
   CancelledError,
@@ -14,13 +15,21 @@ import {
   PasswordNeededError,
   userMessage,
 } from '../platform/errors'
-import type { PickedFile, Platform, RasterCanvas, RenderedDocument } from '../platform/types'
+import {
+  type PickedFile,
+  type Platform,
+  RASTER_PIXEL_BUDGET,
+  type RasterCanvas,
+  type RenderedDocument,
+} from '../platform/types'
 import type { WordHit } from '../textedit'
 import { measureMessages, measureTap } from '../view/measure'
 import { ActivityLog } from './activityLog'
+import { History, type HistoryState } from './history'
 import {
   type Calibration,
   type Fractions,
+  type InkStroke,
   type MeasurePoint,
   type MeasureUnit,
   mergePatch,
@@ -93,6 +102,11 @@ export interface WorkspaceState {
   texts: readonly TextBox[]
   sigs: readonly PlacedImage[]
   redRects: readonly RedactionBox[]
+  /** Pen and highlighter strokes, in the order drawn. */
+  strokes: readonly InkStroke[]
+  /** Steps that Undo and Redo can take. */
+  canUndo: boolean
+  canRedo: boolean
   overlayLayers: ReadonlyArray<OverlayLayer | null>
   measurePts: readonly MeasurePoint[]
   measureUnit: MeasureUnit
@@ -151,6 +165,9 @@ export const initialState: WorkspaceState = {
   texts: [],
   sigs: [],
   redRects: [],
+  strokes: [],
+  canUndo: false,
+  canRedo: false,
   overlayLayers: [],
   measurePts: [],
   measureUnit: 'in',
@@ -166,6 +183,19 @@ export const initialState: WorkspaceState = {
 }
 
 const pipeline = () => import('./pipeline')
+
+/** The displayed width in points of each page that holds markup; 0 for the others. */
+async function markedPageWidths(
+  doc: RenderedDocument,
+  marks: ReadonlyArray<{ page: number }>,
+): Promise<number[]> {
+  const widths = new Array<number>(doc.numPages).fill(0)
+  for (const page of new Set(marks.map((m) => m.page))) {
+    if (page < 0 || page >= doc.numPages) continue
+    widths[page] = (await doc.getPage(page + 1)).getViewport(1).width
+  }
+  return widths
+}
 
 /** Resolves after the page has had a turn: pending input, paints and timers run first. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
@@ -197,8 +227,14 @@ export function openFailureReason(err: unknown): string {
   return userMessage(err, 'the file could not be read')
 }
 
+/** How far, in layer pixels, the eraser reaches around the finger. */
+export const eraserRadius = 10
+
 export class Workspace {
   readonly log: ActivityLog
+  private readonly history = new History()
+  /** The working bytes that the file on the device holds, as opened or as last saved. */
+  private savedBytes: Uint8Array | null = null
   private readonly statusLine: StatusLine
   private state: WorkspaceState = initialState
   private readonly listeners = new Set<() => void>()
@@ -253,6 +289,7 @@ export class Workspace {
       (next.texts !== prev.texts ||
         next.sigs !== prev.sigs ||
         next.redRects !== prev.redRects ||
+        next.strokes !== prev.strokes ||
         next.doc !== prev.doc) &&
       this.settled(next)
     ) {
@@ -269,6 +306,7 @@ export class Workspace {
       s.texts.length === 0 &&
       s.sigs.length === 0 &&
       s.redRects.length === 0 &&
+      s.strokes.length === 0 &&
       !s.replacedSinceOpen &&
       s.doc.storage.size === 0 &&
       s.overlayLayers.every((layer) => layer === null || isBlankLayer(layer, this.platform.raster))
@@ -364,6 +402,8 @@ export class Workspace {
       texts: [],
       sigs: [],
       redRects: [],
+      strokes: [],
+      ...this.history.clear(),
       zoom: 1,
       tool: null,
       screens: { ...this.state.screens, drawer: false },
@@ -418,11 +458,16 @@ export class Workspace {
   }
 
   /**
-   * Installs new bytes from a document operation. Takes the array over. With `fileName` the bytes are a
-   * document of their own (a merge of picked files): they take that name and none of the open file's flags.
+   * Installs new bytes from a document operation, as one step that Undo takes back. Takes the array
+   * over. With `fileName` the bytes are a document of their own (a merge of picked files): they take that
+   * name and none of the open file's flags.
    */
-  async replaceDocument(bytes: Uint8Array, options: { fileName?: string } = {}): Promise<void> {
+  async replaceDocument(
+    bytes: Uint8Array,
+    options: { fileName?: string; step?: boolean } = {},
+  ): Promise<void> {
     const doc = await this.platform.renderer.load(bytes)
+    if (options.step !== false) this.recordStep()
     const previous = this.state.doc
     // Bytes from the document model are saved decrypted.
     this.password = undefined
@@ -437,6 +482,7 @@ export class Workspace {
       texts: [],
       sigs: [],
       redRects: [],
+      strokes: [],
       tool: null,
       dirty: true,
       ...(options.fileName === undefined ? {} : { fileName: options.fileName, changesRestricted: false }),
@@ -461,12 +507,78 @@ export class Workspace {
    */
   async installSaved(bytes: Uint8Array): Promise<void> {
     try {
-      await this.replaceDocument(bytes)
+      // The saved file shows what was there: no step of its own, but the state Undo comes back to clean.
+      await this.replaceDocument(bytes, { step: false })
       this.set({ changesRestricted: false })
     } catch {
       // The file was saved; keep showing the document as it was.
     }
+    this.history.markSaved()
+    this.savedBytes = this.state.bytes
     this.set({ dirty: false, replacedSinceOpen: false })
+  }
+
+  // ---- undo and redo ----
+
+  /** The state a step starts from, kept so Undo can go back to it: the working bytes by reference. */
+  private snapshot(): HistoryState {
+    const { bytes, texts, sigs, redRects, strokes, replacedSinceOpen, fileName } = this.state
+    return { bytes, texts, sigs, redRects, strokes, replacedSinceOpen, fileName }
+  }
+
+  /** Marks the start of a change; repeats of one change (`merge`, such as typing into one box) make one step. */
+  private recordStep(merge?: string): void {
+    if (!this.state.doc) return
+    const flags = this.history.record(this.snapshot(), merge, this.platform.clock.now().getTime())
+    if (flags) this.set(flags)
+  }
+
+  undo = (): Promise<void> => this.travel('back')
+
+  redo = (): Promise<void> => this.travel('forward')
+
+  private async travel(way: 'back' | 'forward'): Promise<void> {
+    if (this.state.busy || !this.state.doc) return
+    const target = way === 'back' ? this.history.undo(this.snapshot()) : this.history.redo(this.snapshot())
+    if (!target) return
+    if (target.state.bytes && target.state.bytes !== this.state.bytes) {
+      this.set({ busy: true })
+      try {
+        const doc = await this.platform.renderer.load(target.state.bytes)
+        const previous = this.state.doc
+        this.password = undefined
+        this.installHook(doc)
+        this.set({
+          bytes: target.state.bytes,
+          doc,
+          numPages: doc.numPages,
+          passwordProtected: false,
+          overlayLayers: new Array(doc.numPages).fill(null),
+          tool: null,
+        })
+        this.prepareEngine()
+        if (previous) void previous.destroy().catch(() => {})
+      } catch {
+        // The kept bytes no longer load: the step is given up.
+        this.history.dropBack(way, target)
+        this.set({ busy: false, ...this.history.flags() })
+        return
+      }
+    }
+    const { texts, sigs, redRects, strokes, fileName } = target.state
+    this.set({
+      fileName,
+      texts,
+      sigs,
+      redRects,
+      strokes,
+      // Against the file on the device, which a Save As may have changed since the step was kept.
+      replacedSinceOpen: target.state.bytes !== this.savedBytes,
+      busy: false,
+      dirty: !target.saved || (this.state.doc?.storage.size ?? 0) > 0,
+      ...this.history.flags(),
+    })
+    this.log.append(way === 'back' ? 'Undo' : 'Redo')
   }
 
   /** Asks whether unsaved changes may go; true when they may. */
@@ -494,6 +606,8 @@ export class Workspace {
       texts: [],
       sigs: [],
       redRects: [],
+      strokes: [],
+      ...this.history.clear(),
       sigUrl: null,
       tool: null,
       overlayLayers: [],
@@ -520,25 +634,21 @@ export class Workspace {
    */
   async buildOutput(progress?: (fraction: number) => void): Promise<Uint8Array> {
     // The lists and layers as they are now; edits made while this runs are not seen.
-    const { bytes, doc, texts, sigs, overlayLayers } = this.state
+    const { bytes, doc, texts, sigs, strokes, overlayLayers } = this.state
     if (!bytes || !doc) throw new OperationError('no document is open')
     const { raster } = this.platform
-    const [engine, { composeOverlays, coveredFieldNames, inkStamps, readFormValues, renderFields }] =
-      await Promise.all([this.engine(), pipeline()])
-    // Each composed layer is scanned once; blank ones are left out of the later steps.
-    const composed = await composeOverlays(raster, overlayLayers, texts, sigs)
-    const inked: number[] = []
-    let turn = performance.now()
-    for (const [i, layer] of composed.entries()) {
-      if (!layer) continue
-      if (isBlankLayer(layer, raster)) composed[i] = null
-      else inked.push(i)
-      // Scans of large layers add up: give the page a turn every 30 ms of them.
-      if (performance.now() - turn > 30) {
-        await nextTask()
-        turn = performance.now()
-      }
-    }
+    const [
+      engine,
+      { composeOverlays, coveredFieldNames, inkStamps, markedPageWidths, readFormValues, renderFields },
+    ] = await Promise.all([this.engine(), pipeline()])
+    // The markup is drawn from its records at print resolution, whatever the screen it was made on.
+    const composed = await composeOverlays(raster, overlayLayers, texts, sigs, {
+      strokes,
+      pageWidths: await markedPageWidths(doc, [...texts, ...sigs, ...strokes]),
+      maxPixels: RASTER_PIXEL_BUDGET,
+    })
+    const inked = composed.flatMap((layer, i) => (layer ? [i] : []))
+    await nextTask()
     const hasInk = inked.length > 0
     const values = await readFormValues(doc)
     const edits: BuildEdit[] = texts.flatMap((t) =>
@@ -790,7 +900,7 @@ export class Workspace {
 
   // ---- markup lists ----
 
-  private nextId(prefix: 't' | 's' | 'r'): string {
+  private nextId(prefix: 't' | 's' | 'r' | 'k'): string {
     const n = this.state.idCounter
     this.state = { ...this.state, idCounter: n + 1 }
     return `${prefix}${n}`
@@ -809,24 +919,30 @@ export class Workspace {
       pdfRect: options.pdfRect ?? null,
       pdfSize: options.pdfSize ?? null,
     }
+    this.recordStep()
     this.set({ texts: [...this.state.texts, box], dirty: true })
     this.log.append(`${box.cover ? 'Edit-text box' : 'Added text box'} on page ${page + 1}`)
   }
 
   onUpdateText = (id: string, patch: Partial<Omit<TextBox, 'id'>>): void => {
     const texts = replaceById(this.state.texts, id, (box) => mergePatch(box, patch as Partial<TextBox>))
-    if (texts) this.set({ texts, dirty: true })
+    if (!texts) return
+    this.recordStep(`text ${id} ${Object.keys(patch).sort().join()}`)
+    this.set({ texts, dirty: true })
   }
 
   onRemoveText = (id: string): void => {
     const texts = this.state.texts.filter((t) => t.id !== id)
-    if (texts.length !== this.state.texts.length) this.set({ texts, dirty: true })
+    if (texts.length === this.state.texts.length) return
+    this.recordStep()
+    this.set({ texts, dirty: true })
   }
 
   onDuplicateText = (id: string): void => {
     const box = this.state.texts.find((t) => t.id === id)
     if (!box) return
     const copy = { ...box, id: this.nextId('t'), x: box.x + 16, y: box.y + 16 }
+    this.recordStep()
     this.set({ texts: [...this.state.texts, copy], dirty: true })
   }
 
@@ -834,6 +950,7 @@ export class Workspace {
     const { texts } = this.state
     const i = texts.findIndex((t) => t.id === id)
     if (i < 0 || i === texts.length - 1) return
+    this.recordStep()
     this.set({ texts: [...texts.slice(0, i), ...texts.slice(i + 1), texts[i]], dirty: true })
   }
 
@@ -841,11 +958,13 @@ export class Workspace {
     const { texts } = this.state
     const i = texts.findIndex((t) => t.id === id)
     if (i <= 0) return
+    this.recordStep()
     this.set({ texts: [texts[i], ...texts.slice(0, i), ...texts.slice(i + 1)], dirty: true })
   }
 
   onAddSig = (page: number, x: number, y: number, src: string): void => {
     const sig: PlacedImage = { id: this.nextId('s'), page, x, y, w: 160, src }
+    this.recordStep()
     this.set({ sigs: [...this.state.sigs, sig], tool: null, dirty: true })
     this.showStatus('Signature placed — drag to move, corner to resize')
     this.log.append(`Placed signature on page ${page + 1}`)
@@ -853,22 +972,50 @@ export class Workspace {
 
   onUpdateSig = (id: string, patch: Partial<Omit<PlacedImage, 'id'>>): void => {
     const sigs = replaceById(this.state.sigs, id, (sig) => mergePatch(sig, patch as Partial<PlacedImage>))
-    if (sigs) this.set({ sigs, dirty: true })
+    if (!sigs) return
+    this.recordStep(`sig ${id} ${Object.keys(patch).sort().join()}`)
+    this.set({ sigs, dirty: true })
   }
 
   onRemoveSig = (id: string): void => {
     const sigs = this.state.sigs.filter((s) => s.id !== id)
-    if (sigs.length !== this.state.sigs.length) this.set({ sigs, dirty: true })
+    if (sigs.length === this.state.sigs.length) return
+    this.recordStep()
+    this.set({ sigs, dirty: true })
   }
 
   onAddRedact = (page: number, f: Fractions): void => {
     const box: RedactionBox = { id: this.nextId('r'), page, fx: f.fx, fy: f.fy, fw: f.fw, fh: f.fh }
+    this.recordStep()
     this.set({ redRects: [...this.state.redRects, box], dirty: true })
   }
 
   onRemoveRedact = (id: string): void => {
     const redRects = this.state.redRects.filter((r) => r.id !== id)
-    if (redRects.length !== this.state.redRects.length) this.set({ redRects })
+    if (redRects.length === this.state.redRects.length) return
+    this.recordStep()
+    this.set({ redRects })
+  }
+
+  /** A finished pen or highlighter stroke on a page. */
+  onAddStroke = (page: number, stroke: Omit<InkStroke, 'id' | 'page'>): void => {
+    if (stroke.points.length < 2) return
+    this.recordStep()
+    this.set({ strokes: [...this.state.strokes, { ...stroke, id: this.nextId('k'), page }], dirty: true })
+  }
+
+  /**
+   * The eraser at layer point (x, y) of a page whose layer is `width` × `height`: every stroke it
+   * touches goes. One drag of the eraser (`gesture`) is one step.
+   */
+  onEraseAt = (page: number, x: number, y: number, width: number, height: number, gesture: number): void => {
+    const radius = eraserRadius
+    const strokes = this.state.strokes.filter(
+      (k) => k.page !== page || !strokeTouched(k, x, y, radius, width, height),
+    )
+    if (strokes.length === this.state.strokes.length) return
+    this.recordStep(`erase ${gesture}`)
+    this.set({ strokes, dirty: true })
   }
 
   /** The signature pad's result: the drawing waits for a tap on a page. */

@@ -12,7 +12,7 @@ import {
   UnsupportedPdfError,
 } from '../platform/errors'
 import { createNodePlatform, pickedFile } from '../platform/node'
-import { makePdf, markedLayer } from '../testing/fixtures'
+import { makePdf } from '../testing/fixtures'
 import { pdfText } from '../testing/pdftext'
 import { qpdfCheck } from '../testing/qpdf'
 import { createLocalEngine } from './engine'
@@ -51,14 +51,17 @@ async function editedWorkspace(options: { inkOverField?: boolean } = {}) {
     pdfRect: hit!.rect,
     pdfSize: hit!.size,
   })
-  const layer = markedLayer(ws.platform.raster, 612, 792)
-  if (options.inkOverField) {
-    // The field's box, 72..272 × 400..424 in points, lies at y 368..392 in layer pixels at scale 1.
-    const ctx = layer.getContext('2d')!
-    ctx.fillStyle = '#000'
-    ctx.fillRect(100, 375, 40, 10)
-  }
-  ws.registerOverlay(0, layer)
+  ws.registerOverlay(0, ws.platform.raster.createCanvas(612, 792))
+  const pen = (points: number[], width: number) =>
+    ws.onAddStroke(0, {
+      mode: 'pen',
+      color: '#000',
+      width: width / 612,
+      points: points.map((v, i) => v / (i % 2 ? 792 : 612)),
+    })
+  pen([12, 16, 14, 16], 4)
+  // The field's box, 72..272 × 400..424 in points, lies at y 368..392 in layer pixels at scale 1.
+  if (options.inkOverField) pen([100, 380, 140, 380], 10)
   return ws
 }
 

@@ -4,7 +4,7 @@ import type { PlacedImage, RedactionBox, TextBox } from '../app/markup'
 import type { DocumentOperation } from '../app/operations'
 import type { OverlayLayer, Workspace } from '../app/workspace'
 import type { RenderedDocument } from '../platform/types'
-import { composeOverlays } from './baking'
+import { composeOverlays, markedPageWidths } from './baking'
 import { type ExtraDrawing, rasteriseDocument } from './rasterise'
 
 /** Raster pixels per page point of a redacted page. */
@@ -63,7 +63,9 @@ export const redactOperation: DocumentOperation<RedactionParams> = {
     const { doc, numPages, boxes } = params
     const note = (n: number) => `Redacting page ${n} of ${numPages}`
     progress(0, note(1))
-    const overlays = await composeOverlays(platform.raster, params.overlayLayers, params.texts, params.sigs)
+    const overlays = await composeOverlays(platform.raster, params.overlayLayers, params.texts, params.sigs, {
+      pageWidths: await markedPageWidths(doc, params.texts),
+    })
     const pages = await rasteriseDocument(platform.raster, doc, {
       scale: REDACTION_SCALE,
       whiteBackground: false,

@@ -1,7 +1,13 @@
 // The markup objects of one page: text boxes, then placed images, then redaction boxes.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { Icon, type IconName } from '../app/icons'
-import type { PlacedImage, RedactionBox, TextBox } from '../app/markup'
+import {
+  type PlacedImage,
+  type RedactionBox,
+  TEXT_BOX_WIDTH_PT,
+  TEXT_PADDING_PT,
+  type TextBox,
+} from '../app/markup'
 import { useWorkspace, useWs } from '../app/useWorkspace'
 import { dragThreshold } from './gestures'
 
@@ -68,11 +74,14 @@ export function PageMarkup({
   sigs,
   redRects,
   size,
+  pxPerPt,
 }: {
   texts: readonly TextBox[]
   sigs: readonly PlacedImage[]
   redRects: readonly RedactionBox[]
   size: { w: number; h: number }
+  /** Layer pixels per point of the page: text boxes are sized in points. */
+  pxPerPt: number
 }) {
   const ws = useWorkspace()
   const color = useWs((s) => s.color)
@@ -108,6 +117,7 @@ export function PageMarkup({
           key={box.id}
           box={box}
           pageWidth={size.w}
+          pxPerPt={pxPerPt}
           editing={editing === box.id}
           selected={selected === box.id}
           onSelect={() => setSelected(box.id)}
@@ -148,9 +158,11 @@ function TextBoxView({
   onSelect,
   onEdit,
   onBlur,
+  pxPerPt,
 }: {
   box: TextBox
   pageWidth: number
+  pxPerPt: number
   editing: boolean
   selected: boolean
   onSelect: () => void
@@ -182,7 +194,7 @@ function TextBoxView({
     if (!el) return
     el.style.height = 'auto'
     el.style.height = `${el.scrollHeight}px`
-  }, [box.text, box.size])
+  }, [box.text, box.size, pxPerPt])
 
   const moveFrom = (e: React.PointerEvent, threshold: number, tapToEdit: boolean) => {
     const x0 = box.x
@@ -199,7 +211,7 @@ function TextBoxView({
 
   const state = editing ? ' editing' : selected ? ' selected' : ''
   const empty = box.text.trim() === '' ? ' empty' : ''
-  const width = box.cover ? Math.max(box.cover.w, 60) : 200
+  const width = box.cover ? Math.max(box.cover.w, 60) : TEXT_BOX_WIDTH_PT * pxPerPt
   const toolbar = (label: string, glyph: IconName, act: () => void) => (
     <button
       type="button"
@@ -268,7 +280,12 @@ function TextBoxView({
         placeholder="Type here…"
         rows={1}
         value={box.text}
-        style={{ fontSize: box.size, color: box.color, pointerEvents: editing ? 'auto' : 'none' }}
+        style={{
+          fontSize: box.size * pxPerPt,
+          padding: box.cover ? undefined : TEXT_PADDING_PT * pxPerPt,
+          color: box.color,
+          pointerEvents: editing ? 'auto' : 'none',
+        }}
         onChange={(e) => ws.onUpdateText(box.id, { text: e.target.value })}
         onBlur={onBlur}
       />

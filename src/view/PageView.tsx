@@ -10,6 +10,7 @@ import type { Size } from './pageLayout'
 import { paintRaster, type RenderedPageState, rasterRatio, renderPage } from './renderPage'
 import type { RenderQueue } from './renderQueue'
 import { SearchMarks } from './SearchMarks'
+import { useInkLayer } from './useInkLayer'
 import { useMeasureLayer } from './useMeasureLayer'
 import { usePageGestures } from './usePageGestures'
 import { usePageItems } from './usePageItems'
@@ -22,7 +23,7 @@ export function isPointerTool(tool: Tool, textArm: boolean): boolean {
 
 /** Tools that draw with one finger; under the others a finger that moves scrolls the page area. */
 export function drawsWithOneFinger(tool: Tool): boolean {
-  return tool === 'pen' || tool === 'highlight' || tool === 'redact'
+  return tool === 'pen' || tool === 'highlight' || tool === 'erase' || tool === 'redact'
 }
 
 export interface PageViewProps {
@@ -64,6 +65,7 @@ export function PageView({ index, queue, estimate, sharpZoom }: PageViewProps) {
   const redRects = usePageItems((s) => s.redRects, index)
   const gestures = usePageGestures(index, { raster: rasterRef, overlay: overlayRef, live: liveRef }, layout)
   useMeasureLayer(index, liveRef, layout, painted && near)
+  useInkLayer(index, overlayRef, settled, near)
   const textDivs = useTextLayer(textRef, layout, near && painted)
 
   // The ink layer is read back for blank tests and baking: keep it in memory the CPU can read.
@@ -261,7 +263,15 @@ export function PageView({ index, queue, estimate, sharpZoom }: PageViewProps) {
         {doc && <LinkLayer layout={layout} doc={doc} near={near} />}
         <canvas ref={overlayRef} data-layer="overlay" className="layer overlay" {...gestures} />
         <canvas ref={liveRef} data-layer="live" className="layer live" />
-        {size && <PageMarkup texts={texts} sigs={sigs} redRects={redRects} size={size} />}
+        {size && (
+          <PageMarkup
+            texts={texts}
+            sigs={sigs}
+            redRects={redRects}
+            size={size}
+            pxPerPt={layout?.viewport.scale ?? 1}
+          />
+        )}
       </div>
       {layout?.reduced && (
         <span data-note="reduced" style={reducedNote}>

@@ -63,7 +63,8 @@ export async function editTextTap(input: EditTextTapInput): Promise<CoverBox | n
     y: Math.max(0, T),
     options: {
       text,
-      size: Math.max(10, Math.round(Hd * 0.72)),
+      // In points of the page, as every text box is sized.
+      size: Math.max(10, Math.round(Hd * 0.72)) / viewport.scale,
       cover: {
         w: Math.max(Wd + 3, 12),
         h: Math.max(Hd + 2, 10),

@@ -25,10 +25,14 @@ import { measureTapAt } from './useMeasureLayer'
 import { pinching } from './usePinchZoom'
 
 interface Drag {
-  tool: 'pen' | 'highlight' | 'redact'
+  tool: 'pen' | 'highlight' | 'erase' | 'redact'
   pointerId: number
   start: Point
   last: Point
+  /** The stroke's layer points so far: x0, y0, x1, y1, … */
+  points: number[]
+  /** Tells one drag of the eraser from the next. */
+  gesture: number
   /** The ink layer before a touch stroke, put back when a second finger turns the stroke into a pinch. */
   before: ImageData | null
 }
@@ -46,6 +50,8 @@ export interface PageRefs {
   overlay: RefObject<HTMLCanvasElement | null>
   live: RefObject<HTMLCanvasElement | null>
 }
+
+let gestures = 0
 
 export function usePageGestures(index: number, refs: PageRefs, layout: RenderedPageState | null) {
   const ws = useWorkspace()
@@ -131,7 +137,7 @@ export function usePageGestures(index: number, refs: PageRefs, layout: RenderedP
     const overlay = refs.overlay.current
     const before = d.before
     if (before && overlay) drawOnLayer(overlay, (ctx) => ctx.putImageData(before, 0, 0))
-    if (d.tool !== 'pen') clearLive()
+    if (d.tool !== 'pen' && d.tool !== 'erase') clearLive()
   }
 
   const finish = (e: React.PointerEvent) => {
@@ -146,11 +152,24 @@ export function usePageGestures(index: number, refs: PageRefs, layout: RenderedP
       if (f) ws.onAddRedact(index, f)
       return
     }
-    if (d.tool === 'highlight' && live && overlay) {
+    if (d.tool === 'erase' || !overlay) return
+    if (d.tool === 'highlight' && live) {
       drawOnLayer(overlay, (ctx) => commitHighlight(ctx, live))
       clearLive()
     }
-    ws.markDirty()
+    const { width: W, height: H } = overlay
+    if (W === 0 || H === 0) return
+    ws.onAddStroke(index, {
+      mode: d.tool,
+      color: ws.getState().color,
+      width: (d.tool === 'pen' ? penWidth : highlightWidth) / W,
+      points: d.points.map((v, i) => (i % 2 === 0 ? v / W : v / H)),
+    })
+  }
+
+  const erase = (p: Point, gesture: number) => {
+    const overlay = refs.overlay.current
+    if (overlay) ws.onEraseAt(index, p.x, p.y, overlay.width, overlay.height, gesture)
   }
 
   return {
@@ -172,6 +191,7 @@ export function usePageGestures(index: number, refs: PageRefs, layout: RenderedP
           return
         case 'pen':
         case 'highlight':
+        case 'erase':
         case 'redact': {
           e.preventDefault()
           const overlay = refs.overlay.current
@@ -179,13 +199,22 @@ export function usePageGestures(index: number, refs: PageRefs, layout: RenderedP
             s.tool === 'pen' && e.pointerType === 'touch' && overlay
               ? (ctxOf(refs.overlay)?.getImageData(0, 0, overlay.width, overlay.height) ?? null)
               : null
-          drag.current = { tool: s.tool, pointerId: e.pointerId, start: p, last: p, before }
+          drag.current = {
+            tool: s.tool,
+            pointerId: e.pointerId,
+            start: p,
+            last: p,
+            points: [p.x, p.y],
+            gesture: ++gestures,
+            before,
+          }
           try {
             ;(e.currentTarget as HTMLElement).setPointerCapture(e.pointerId)
           } catch {
             // Not capturable: the drag still ends on leave.
           }
-          if (s.tool !== 'pen') clearLive()
+          if (s.tool === 'erase') erase(p, drag.current.gesture)
+          else if (s.tool !== 'pen') clearLive()
           return
         }
       }
@@ -209,7 +238,12 @@ export function usePageGestures(index: number, refs: PageRefs, layout: RenderedP
         ctx.fillRect(r.left, r.top, r.width, r.height)
         return
       }
+      if (d.tool === 'erase') {
+        erase(p, d.gesture)
+        return
+      }
       const from = d.last
+      d.points.push(p.x, p.y)
       if (d.tool === 'pen') {
         const overlay = refs.overlay.current
         if (overlay) drawOnLayer(overlay, (ctx) => strokeSegment(ctx, from, p, color, penWidth))
