@@ -50,8 +50,10 @@ export async function compressDocument(
     doc,
     overlays: async () => {
       const { overlayLayers, texts, sigs } = ws.getState()
-      const { composeOverlays } = await import('../app/pipeline')
-      return composeOverlays(ws.platform.raster, overlayLayers, texts, sigs)
+      const { composeOverlays, markedPageWidths } = await import('../app/pipeline')
+      return composeOverlays(ws.platform.raster, overlayLayers, texts, sigs, {
+        pageWidths: await markedPageWidths(doc, texts),
+      })
     },
   })
 }
