@@ -147,4 +147,27 @@ describe.each(sizes)('forms at %s size', (size) => {
     await expect.poll(() => sheet.count()).toBe(0)
     await context.close()
   })
+
+  it.skipIf(!hasCorpus)('keeps a page of many fields under the sheets laid over it', async () => {
+    const { page, context } = await openApp(browser(), size)
+    // pdf.js numbers the annotations' z-index upwards: on this form they pass the sheets' own.
+    await openThroughPicker(page, 'form.pdf', corpusBytes('forms/pdflib-sample_form.pdf'))
+    await waitForPages(page, 1)
+    await chooseTool(page, 'Organize Pages')
+    const sheet = page.getByRole('dialog', { name: 'Organize Pages' })
+    await sheet.waitFor()
+    // Where the fields numbered highest lie, the sheet is what a tap reaches.
+    const hits = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.annotationLayer > section')]
+        .filter((el) => Number(el.style.zIndex) > 50)
+        .map((el) => {
+          const r = el.getBoundingClientRect()
+          const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+          return top?.closest('[role="dialog"]') !== null
+        }),
+    )
+    expect(hits.length).toBeGreaterThan(0)
+    expect(hits.every(Boolean)).toBe(true)
+    await context.close()
+  })
 })
