@@ -1,6 +1,6 @@
 // Live form controls: pdf.js's annotation layer bound to the document's form-value storage.
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist'
-import { pdfjs } from './renderer-browser'
+import { loadedPdfjs } from './renderer-browser'
 import type { AnnotationData, FormPresenter } from './types'
 
 const passwordFlag = 8192
@@ -37,7 +37,7 @@ export function createBrowserFormPresenter(): FormPresenter {
       const proxy = doc.handle as PDFDocumentProxy
       const pageProxy = page.handle as PDFPageProxy
       const layerViewport = (viewport as unknown as { clone(o: object): unknown }).clone({ dontFlip: true })
-      const layer = new pdfjs.AnnotationLayer({
+      const layer = new (loadedPdfjs().AnnotationLayer)({
         div: container as HTMLDivElement,
         page: pageProxy,
         viewport: layerViewport,

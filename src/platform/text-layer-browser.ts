@@ -1,6 +1,6 @@
 // Selectable page text: pdf.js's text layer, transparent spans laid over the page raster.
 import type { PDFPageProxy } from 'pdfjs-dist'
-import { pdfjs } from './renderer-browser'
+import { loadedPdfjs } from './renderer-browser'
 import type { TextLayerPresenter } from './types'
 
 export function createBrowserTextLayer(): TextLayerPresenter {
@@ -8,7 +8,7 @@ export function createBrowserTextLayer(): TextLayerPresenter {
     render({ container, page, viewport }) {
       container.replaceChildren()
       const proxy = page.handle as PDFPageProxy
-      const layer = new pdfjs.TextLayer({
+      const layer = new (loadedPdfjs().TextLayer)({
         textContentSource: proxy.streamTextContent(),
         container,
         viewport: viewport as never,
