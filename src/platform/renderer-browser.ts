@@ -17,6 +17,11 @@ export function pdfjsModule(): Promise<Pdfjs> {
       loaded = pdfjs as unknown as Pdfjs
       return loaded
     },
+    (err: unknown) => {
+      // A fetch that failed (offline before the files were cached) is tried again next time.
+      loading = null
+      throw err
+    },
   )
   return loading
 }
@@ -27,7 +32,19 @@ export function loadedPdfjs(): Pdfjs {
   return loaded
 }
 
+/** Fetches pdf.js once the first screen is up and the page is idle, so a picked file opens at once. */
+function preloadWhenIdle(): void {
+  const start = () => {
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback
+    if (idle) idle(() => void pdfjsModule().catch(() => {}))
+    else setTimeout(() => void pdfjsModule().catch(() => {}), 1000)
+  }
+  if (document.readyState === 'complete') start()
+  else window.addEventListener('load', start, { once: true })
+}
+
 export function createBrowserRenderer(): Renderer {
+  preloadWhenIdle()
   let inner: Renderer | null = null
   const ready = async (): Promise<Renderer> => {
     inner ??= createPdfjsRenderer(await pdfjsModule(), {
