@@ -187,8 +187,5 @@ async function bake() {
   console.log(`    blank tests of the ${inked.length} layers (each function runs them once) ${ms(sc)}`)
 }
 
-// pdf.js's worker thread holds the event loop only while a call waits on it; keep it up between calls.
-const alive = setInterval(() => {}, 1000)
 await blankScan()
 await bake()
-clearInterval(alive)

@@ -214,16 +214,10 @@ async function main() {
     console.log('combine benchmark skipped: no corpus')
     return
   }
-  // The renderer's worker thread does not hold the process open between its calls: this does.
-  const alive = setInterval(() => {}, 1000)
-  try {
-    const merge = await mergeFigure()
-    const compress = await compressFigures()
-    const memory = await bookMemory()
-    writeResults('combine-latest.json', { merge, compress, memory })
-  } finally {
-    clearInterval(alive)
-  }
+  const merge = await mergeFigure()
+  const compress = await compressFigures()
+  const memory = await bookMemory()
+  writeResults('combine-latest.json', { merge, compress, memory })
 }
 
 await main()

@@ -99,13 +99,8 @@ async function main() {
   )
 }
 
-// pdf.js's worker thread holds the event loop only while a call waits on it; keep it up between calls.
-const alive = setInterval(() => {}, 1000)
 main().then(
-  () => {
-    clearInterval(alive)
-    process.exit(0)
-  },
+  () => process.exit(0),
   (err) => {
     console.error(err)
     process.exit(1)

@@ -23,8 +23,6 @@ const corpusDir = resolve(
   process.env.LUMIVANE_CORPUS ?? '../shared/corpus',
 )
 const platform = createNodePlatform()
-// The renderer's worker thread holds the process only while a call waits on it; starting it does not.
-setInterval(() => {}, 60_000)
 
 if (spawnSync('pdftotext', ['-v'], { stdio: 'ignore' }).status !== 0) {
   console.log('pdftotext is not installed (poppler-utils): the agreement and timing figures need it')

@@ -7,6 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { PDFPageProxy } from 'pdfjs-dist/types/src/display/api'
+import { concatBytes } from '../src/ops/bytes'
 import { createLocalEngine } from '../src/ops/engine'
 import { type ImageEncoding, type ImagePage, rasteriseDocument } from '../src/ops/rasterise'
 import { createNodePlatform } from '../src/platform/node'
@@ -161,13 +162,7 @@ async function asRgbPng(png: Uint8Array): Promise<Uint8Array> {
     chunk('IDAT', zlib(rows, 6)),
     chunk('IEND', new Uint8Array(0)),
   ]
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let o = 0
-  for (const p of parts) {
-    out.set(p, o)
-    o += p.length
-  }
-  return out
+  return concatBytes(parts)
 }
 
 const MB = (b: number) => `${(b / 1e6).toFixed(1)} MB`
@@ -259,7 +254,4 @@ async function main() {
   writeResults('rasterise-latest.json', { file, ...results })
 }
 
-// The Node renderer lets go of the event loop between its calls; a large file's load can leave it with
-// nothing to wait on, so this run holds it until the work is done.
-const keepAlive = setInterval(() => {}, 1000)
-await main().finally(() => clearInterval(keepAlive))
+await main()

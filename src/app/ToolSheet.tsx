@@ -1,7 +1,9 @@
 // The small sheet of the tools without a screen of their own: presets, or the desktop notice.
+
 import { type ToolId, toolColor, toolGlyph, toolsById } from './catalogue'
 import { Icon, type IconName } from './icons'
 import { Sheet } from './Sheet'
+import { ToolSheetHead } from './SheetHead'
 import { choosePreset, presetEnabled, type ToolOperations } from './tools'
 import { useWorkspace } from './useWorkspace'
 
@@ -42,25 +44,14 @@ export function ToolSheet({
   const tool = toolsById.get(id)
   if (!tool) return null
   const close = () => ws.setToolSheet(null)
-  const color = toolColor(id, theme)
   const sheet = tool.opens.kind === 'sheet' ? tool.opens : null
   return (
     <Sheet label={tool.label} onClose={close}>
-      <div className="sheet-head">
-        <span
-          className="tool-tile"
-          style={{ color, background: `color-mix(in srgb, ${color} 16%, transparent)` }}
-        >
-          <Icon name={toolGlyph(id)} />
-        </span>
-        <span className="tool-text">
-          <span className="tool-label">{tool.label}</span>
-          <span className="sheet-blurb">{tool.blurb}</span>
-        </span>
+      <ToolSheetHead id={id} theme={theme} title={tool.label} line={tool.blurb}>
         <button type="button" className="icon-btn" aria-label="Close" onClick={close}>
           <Icon name="close" />
         </button>
-      </div>
+      </ToolSheetHead>
       {sheet && sheet.presets.length > 0 && (
         <div className="options">
           {sheet.presets.map((p) => (

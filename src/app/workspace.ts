@@ -184,19 +184,6 @@ export const initialState: WorkspaceState = {
 
 const pipeline = () => import('./pipeline')
 
-/** The displayed width in points of each page that holds markup; 0 for the others. */
-async function markedPageWidths(
-  doc: RenderedDocument,
-  marks: ReadonlyArray<{ page: number }>,
-): Promise<number[]> {
-  const widths = new Array<number>(doc.numPages).fill(0)
-  for (const page of new Set(marks.map((m) => m.page))) {
-    if (page < 0 || page >= doc.numPages) continue
-    widths[page] = (await doc.getPage(page + 1)).getViewport(1).width
-  }
-  return widths
-}
-
 /** Resolves after the page has had a turn: pending input, paints and timers run first. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 

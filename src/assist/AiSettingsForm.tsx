@@ -1,5 +1,6 @@
 // The provider settings: which service, the user's key for it (masked), and the Anthropic model.
 import { useState } from 'react'
+import { ToggleGroup } from '../app/ToggleGroup'
 import { useWorkspace } from '../app/useWorkspace'
 import { googleKeyPage, testAiKey } from './client'
 import {
@@ -10,13 +11,12 @@ import {
   hasAiKey,
   writeAiSettings,
 } from './settings'
-import { ToggleGroup } from './ToggleGroup'
 
 const providers = [
-  { id: 'anthropic', label: 'Claude (Anthropic)' },
-  { id: 'google', label: 'Gemini (Google)' },
+  { value: 'anthropic', label: 'Claude (Anthropic)' },
+  { value: 'google', label: 'Gemini (Google)' },
 ] as const
-const models = anthropicModels.map((m) => ({ id: m.id as string, label: m.label }))
+const models = anthropicModels.map((m) => ({ value: m.id as string, label: m.label }))
 
 export function AiSettingsForm({ initial, onSaved }: { initial: AiSettings; onSaved: () => void }) {
   const ws = useWorkspace()

@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useFocusTrap } from '../app/focusTrap'
 import { Icon } from '../app/icons'
 import { shareFile } from '../app/saving'
+import { ToggleGroup } from '../app/ToggleGroup'
 import { useWorkspace, useWs } from '../app/useWorkspace'
 import type { ScreenFlag } from '../app/workspace'
 import { userMessage } from '../platform/errors'
@@ -11,7 +12,6 @@ import { AiResultView } from './AiResultView'
 import { AiSettingsForm } from './AiSettingsForm'
 import { assistantOperation, runAi, translateOperation } from './aiOps'
 import { type AiSettings, hasAiKey, readAiSettings } from './settings'
-import { ToggleGroup } from './ToggleGroup'
 import {
   aiTasks,
   analyzedNote,
@@ -190,6 +190,8 @@ export function AiAssistantScreen() {
   )
 }
 
+const modeOptions = translateModes.map((m) => ({ value: m.id, label: m.label }))
+
 export function TranslateScreen() {
   const s = useAiScreen('translate')
   const doc = useWs((st) => st.doc)
@@ -225,7 +227,7 @@ export function TranslateScreen() {
   else
     body = (
       <>
-        <ToggleGroup legend="Mode" options={translateModes} value={mode} onChange={setMode} />
+        <ToggleGroup legend="Mode" options={modeOptions} value={mode} onChange={setMode} />
         <label className="form-row">
           <span className="field-name">Language</span>
           <select value={language} onChange={(e) => setLanguage(e.target.value)}>

@@ -5,6 +5,7 @@ import type { DocumentOperation, OperationContext, OperationInput } from '../app
 import { outputBaseName, saveAsFile, shareFile } from '../app/saving'
 import type { Workspace } from '../app/workspace'
 import { toBase64 } from '../ops/base64'
+import { concatBytes } from '../ops/bytes'
 import { formatSize } from '../ops/formatSize'
 import { throwIfCancelled } from '../platform/errors'
 import type { RenderedDocument } from '../platform/types'
@@ -81,17 +82,6 @@ async function exportText(input: OperationInput, ctx: OperationContext, notes: r
   )
   const fields = await ctx.engine.formData(input.bytes)
   return composeExportText(text, fields, notes)
-}
-
-/** Joins byte arrays into one. */
-function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
 }
 
 const shared = async (ctx: OperationContext, bytes: Uint8Array, name: string, type: string) => {

@@ -2,6 +2,8 @@
 // stamp read exactly as Apply reads the fields.
 import { useState } from 'react'
 import { Sheet } from '../app/Sheet'
+import { ToolSheetHead } from '../app/SheetHead'
+import { ToggleGroup } from '../app/ToggleGroup'
 import { useWorkspace, useWs } from '../app/useWorkspace'
 import {
   type BatesPosition,
@@ -10,7 +12,6 @@ import {
   readDigitsField,
   readStartField,
 } from './batesText'
-import { ToolSheetHead } from './SheetHead'
 import type { BatesSheetInput } from './stampOps'
 
 export function BatesSheet({
@@ -82,22 +83,14 @@ export function BatesSheet({
             />
           </label>
         </div>
-        <fieldset className="stamp-choice">
-          <legend className="field-name">Position</legend>
-          <div className="stamp-toggles">
-            {batesPositions.map((p) => (
-              <button
-                key={p.value}
-                type="button"
-                className={`btn toggle${position === p.value ? ' on' : ''}`}
-                aria-pressed={position === p.value}
-                onClick={() => setPosition(p.value)}
-              >
-                {p.label}
-              </button>
-            ))}
-          </div>
-        </fieldset>
+        <ToggleGroup
+          legend="Position"
+          options={batesPositions}
+          value={position}
+          onChange={setPosition}
+          className="stamp-choice"
+          rowClassName="stamp-toggles"
+        />
         <label className="field">
           <span className="field-name">Pages</span>
           <input

@@ -1,8 +1,9 @@
 // The "Watermark" sheet: the text, its colour and its opacity, stamped across every page on Apply.
 import { useState } from 'react'
 import { Sheet } from '../app/Sheet'
+import { ToolSheetHead } from '../app/SheetHead'
+import { ToggleGroup } from '../app/ToggleGroup'
 import { useWorkspace, useWs } from '../app/useWorkspace'
-import { ToolSheetHead } from './SheetHead'
 import type { WatermarkColor } from './watermarkImage'
 import './stampFonts.css'
 
@@ -44,22 +45,14 @@ export function WatermarkSheet({
             onChange={(e) => setText(e.target.value)}
           />
         </label>
-        <fieldset className="stamp-choice">
-          <legend className="field-name">Colour</legend>
-          <div className="stamp-toggles">
-            {colours.map((c) => (
-              <button
-                key={c.value}
-                type="button"
-                className={`btn toggle${color === c.value ? ' on' : ''}`}
-                aria-pressed={color === c.value}
-                onClick={() => setColor(c.value)}
-              >
-                {c.label}
-              </button>
-            ))}
-          </div>
-        </fieldset>
+        <ToggleGroup
+          legend="Colour"
+          options={colours}
+          value={color}
+          onChange={setColor}
+          className="stamp-choice"
+          rowClassName="stamp-toggles"
+        />
         <label className="field">
           <span className="field-name">Opacity · {Math.round(percent)}%</span>
           <input

@@ -2,6 +2,7 @@
 // embedded with the fast deflate rather than the document model's own PNG path, which decodes and
 // compresses again in slow script. Anything else answers null and takes that path.
 import { unzlib } from '../platform/zlib'
+import { concatBytes } from './bytes'
 import type { StampPixels } from './stamp'
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
@@ -29,7 +30,7 @@ export function pngPixels(png: Uint8Array): StampPixels | null {
   if (width === 0 || height === 0 || idat.length === 0) return null
   let packed: Uint8Array
   try {
-    packed = unzlib(concat(idat))
+    packed = unzlib(concatBytes(idat))
   } catch {
     return null
   }
@@ -78,15 +79,4 @@ function paeth(a: number, b: number, c: number): number {
   const pb = Math.abs(p - b)
   const pc = Math.abs(p - c)
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
 }

@@ -199,10 +199,10 @@ function wrapPage(pdfjs: Pdfjs, page: PDFPageProxy, hold: Hold): RenderedPage {
  * annotations, some edit is off limits (the narrower rights to fill fields and assemble pages only
  * matter when those two are missing). Files without permissions are unrestricted.
  */
-async function restrictsChanges(pdfjs: Pdfjs, proxy: PDFDocumentProxy): Promise<boolean> {
+async function restrictsChanges(pdfjs: Pdfjs, proxy: PDFDocumentProxy, hold: Hold): Promise<boolean> {
   let granted: number[] | null
   try {
-    granted = await proxy.getPermissions()
+    granted = await hold(proxy.getPermissions())
   } catch {
     return false
   }
@@ -361,7 +361,7 @@ export function createPdfjsRenderer(pdfjs: Pdfjs, assets: PdfjsAssets, host: Pdf
     pathOps: PDFJS_PATH_OPS,
     async load(bytes, options = {}) {
       const proxy = await open(bytes, options.password)
-      return wrapDocument(pdfjs, proxy, hold, await restrictsChanges(pdfjs, proxy))
+      return wrapDocument(pdfjs, proxy, hold, await restrictsChanges(pdfjs, proxy, hold))
     },
     async rewrite(bytes, options = {}) {
       const proxy = await open(bytes, options.password)

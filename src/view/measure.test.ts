@@ -293,8 +293,8 @@ describe('measure taps on the page as shown', () => {
     ['a /Rotate 270 page', { rotate: 270 }],
     ['a page whose crop box is offset', { cropBox: [50, 300, 400, 700] }],
     ['a rotated page with an offset crop box', { rotate: 90, cropBox: [50, 300, 400, 700] }],
-  ])('on %s, taps on the marks land on their PDF points', async (_, spec) => {
-    const bytes = await makePdf([{ ...spec, content: marks }])
+  ])('on %s, taps on the marks land on their PDF points', async (_, shape) => {
+    const bytes = await makePdf([{ ...shape, content: marks }])
     const scale = 1.5
     const platform = createNodePlatform()
     const [pixels] = await renderPixels(platform, bytes, scale)

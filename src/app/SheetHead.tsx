@@ -1,17 +1,21 @@
-// The head of the page tools' sheets: the tool's icon in its colour, the title and one line.
-import { type ToolId, toolColor, toolGlyph } from '../app/catalogue'
-import { Icon } from '../app/icons'
+// The head of a tool's sheet: the tool's icon in its colour, the title and one line, and what follows.
+import type { ReactNode } from 'react'
+import { type ToolId, toolColor, toolGlyph } from './catalogue'
+import { Icon } from './icons'
 
 export function ToolSheetHead({
   id,
   theme,
   title,
   line,
+  children,
 }: {
   id: ToolId
   theme: 'light' | 'dark'
   title: string
   line: string
+  /** After the text, such as a close button. */
+  children?: ReactNode
 }) {
   const color = toolColor(id, theme)
   return (
@@ -26,6 +30,7 @@ export function ToolSheetHead({
         <span className="tool-label">{title}</span>
         <span className="sheet-blurb">{line}</span>
       </span>
+      {children}
     </div>
   )
 }
